@@ -1,0 +1,31 @@
+import { mkdir, rmdir, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/**
+ * Runs fn while holding a machine-wide lock named after a fixed port (discovery's 8901), so test
+ * files that must use it run one at a time while the rest run in parallel.
+ */
+export async function withPortLock<T>(port: number, fn: () => Promise<T>): Promise<T> {
+  const dir = join(tmpdir(), `did-test-port-${port}.lock`);
+  for (;;) {
+    try {
+      await mkdir(dir);
+      break;
+    } catch {
+      // A lock left by a killed run is older than any test may hold it.
+      try {
+        const s = await stat(dir);
+        if (Date.now() - s.mtimeMs > 120_000) await rmdir(dir).catch(() => {});
+      } catch {
+        /* gone already */
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    await rmdir(dir).catch(() => {});
+  }
+}
