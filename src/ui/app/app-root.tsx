@@ -1,0 +1,39 @@
+import type { VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+
+interface Root {
+  title: string;
+  node: VNode;
+}
+
+let current: Root | null = null;
+const listeners = new Set<() => void>();
+
+/** Replaces the whole app with a new root titled `title`, in one step of the event loop. */
+export function showAppRoot(title: string, node: VNode): void {
+  current = { title, node };
+  try {
+    document.title = title;
+  } catch {
+    /* no document (tests of pure code) */
+  }
+  for (const fn of listeners) fn();
+}
+
+/** The node of the root shown now (tests and the shell read it). */
+export function currentAppRoot(): Root | null {
+  return current;
+}
+
+/** Renders whichever root was shown last. */
+export function AppRootHost() {
+  const [, set] = useState(0);
+  useEffect(() => {
+    const fn = () => set((n) => n + 1);
+    listeners.add(fn);
+    return () => {
+      listeners.delete(fn);
+    };
+  }, []);
+  return current ? current.node : null;
+}
