@@ -32,3 +32,40 @@ export const T_APK_DIALOG_GUIDE =
   "설치 창이 뜨면 [업데이트]를 누르세요.\n· 처음 한 번은 '이 출처 허용'을 켜고 돌아와 [다시 시도]를 누르세요.\n· Play 프로텍트 창이 뜨면 [자세히] → [검사 없이 설치]를 누르세요.\n끝나면 홈 화면에서 DID 고객호출 을(를) 다시 여세요.";
 export const T_APK_RETRY = '다시 시도';
 export const T_APK_CLOSE = '닫기';
+
+// ---- auto-connect splash and setup screen
+/** The splash's line under the title. */
+export const T_SPLASH_CONNECTING = '매장 메인포스에 연결합니다';
+export const T_SETUP_TITLE = 'DID 고객호출 설정';
+export const T_SETUP_INTRO =
+  '이 기기를 손님 호출 화면으로 씁니다. 메인포스가 하나면 켜질 때 스스로 연결됩니다 — 못 찾았거나 여럿이면 여기서 고르세요. 설정은 호출 화면 왼쪽 위를 3초 누르면 다시 열립니다.';
+export const T_SETUP_SERVER_LABEL = '메인포스';
+export const T_SETUP_SERVER_HINT = '메인포스 IP (예: 192.168.0.10)';
+export const T_SETUP_FIND = '찾기';
+export const T_SETUP_FINDING = '찾는 중…';
+export const T_SETUP_VOICE_TITLE = '이 기기에서 호출 소리 내기';
+export const T_SETUP_VOICE_SUB = '같은 매장에 DID 화면이 여럿이면 한 곳만 켭니다.';
+export const T_SETUP_TEMPLATE_LABEL = '화면 템플릿';
+export const T_SETUP_TEMPLATE_HELP = '매장 설정을 따르면 포스 [DID 관리 → 화면]에서 고른 모양으로 뜹니다. 이 기기만 다르게 하려면 여기서 고릅니다.';
+/** The template choices of the setup screen, in order: id, label ("" follows the store). */
+export const T_SETUP_TEMPLATES: readonly (readonly [string, string])[] = [
+  ['', '매장 설정 따름'],
+  ['basic', '기본'],
+  ['wood', '나무'],
+  ['pickup', '픽업'],
+  ['cafe', '카페'],
+  ['board', '보드'],
+  ['tile', '타일'],
+  ['black', '블랙'],
+];
+export const T_SETUP_OVERLAY_NOTICE = '전원을 켜면 DID 가 저절로 뜨게 하려면 [다른 앱 위에 표시]를 허용하세요(안드로이드 10 이상).';
+export const T_SETUP_OVERLAY_ALLOW = '허용하기';
+export const T_SETUP_CLOSE = '닫기';
+export const T_SETUP_SAVE = '연결하고 시작';
+export const T_SETUP_CHECKING = '연결 확인 중…';
+export const T_SETUP_FOOTNOTE = '호출 · 화면 · 음성 설정은 포스 [24 DID 관리] 또는 서버 [DID 설정]에서 합니다.';
+export const T_SETUP_NEED_ADDRESS = '메인포스 주소를 넣으세요(예: 192.168.0.10).';
+export const T_SETUP_UNCHANGED = '바뀐 칸이 없습니다.';
+export const T_SETUP_NOT_FOUND = '메인포스를 찾지 못했습니다 — 공유기가 막는 매장은 메인포스 IP 를 직접 넣으세요.';
+/** Follows the normalised address on the message line after a failed connection check. */
+export const T_SETUP_CONNECT_FAILED_SUFFIX = ' 에 연결하지 못했습니다 — 메인포스가 켜져 있는지, 포스가 1.9.1236 이상인지 확인하세요.';
