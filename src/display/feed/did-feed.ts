@@ -1,0 +1,292 @@
+import type { PlatformClock, TimerHandle } from '../../platform/types/index.ts';
+import type { PosApi } from '../api/pos-api.ts';
+import { docCfg, docFlag, docGet, docInt, docList, docSameScalar, docText, type JsonObject } from '../api/board-doc.ts';
+import { didNowAfter } from './did-now-after.ts';
+
+/** What the announcer is given for one call, with the store's sound settings. */
+export interface DidAnnounceRequest {
+  say: string;
+  sound: string;
+  chime: string;
+  repeat: number;
+  volume: number;
+  rate: number;
+}
+
+/** Plays one announcement; its completion is relied on never to fail. */
+export type DidAnnounce = (req: DidAnnounceRequest) => Promise<void>;
+
+export interface DidFeedDeps {
+  clock: PlatformClock;
+  announce: DidAnnounce;
+}
+
+const LONG_POLL_GAP_MS = 20;
+const POLL_GAP_MS = 1000;
+const FRESH_MS = 5000;
+// Browsers fire a timer of more than 2^31-1 ms at once; a huge "popup_sec" must not do that.
+const MAX_HOLD_MS = 2_147_483_647;
+
+/**
+ * Keeps the board state fresh (plain or long polling, one request at a time), queues new calls
+ * for their pop-up and announcement, tracks fresh ids, advances the clock and loads the ad lists.
+ */
+export class DidFeed {
+  readonly api: PosApi;
+  readonly voiceOn: () => boolean;
+
+  state: JsonObject = {};
+  connected = true;
+  longPoll = false;
+  rev = '';
+  /** Highest call sequence number seen; drops only when the agent starts over. */
+  seq = -1;
+  serverNow = '';
+  queue: JsonObject[] = [];
+  popup: JsonObject | null = null;
+  /** Ready entry id → monotonic time its number was called. */
+  readonly calledAt = new Map<number, number>();
+  adSource = '';
+  ads: JsonObject[] = [];
+  ads2: JsonObject[] = [];
+  logo: JsonObject | null = null;
+  busy = false;
+  pumping = false;
+  stopped = false;
+  /** Wall-clock time of the last good document, for the display's health report. */
+  lastGoodAt: number | null = null;
+
+  private readonly _clock: PlatformClock;
+  private readonly _announce: DidAnnounce;
+  private _sinceState = 0;
+  private _loopTimer: TimerHandle | null = null;
+  private _clockTimer: TimerHandle | null = null;
+  private _loopGen = 0;
+  private _listeners = new Set<() => void>();
+
+  constructor(api: PosApi, voiceOn: () => boolean, deps: DidFeedDeps) {
+    this.api = api;
+    this.voiceOn = voiceOn;
+    this._clock = deps.clock;
+    this._announce = deps.announce;
+  }
+
+  addListener(fn: () => void): void {
+    this._listeners.add(fn);
+  }
+
+  removeListener(fn: () => void): void {
+    this._listeners.delete(fn);
+  }
+
+  /** Starts the clock tick and the poll loop. */
+  start(): void {
+    this.stopped = false;
+    this._clock.clearTimeout(this._loopTimer);
+    this._clock.clearInterval(this._clockTimer);
+    this._loopTimer = null;
+    this._clockTimer = this._clock.setInterval(() => this._localTick(), 1000);
+    // A new generation: a loop of an earlier start that is still waiting on its tick ends there,
+    // so there is never more than one loop.
+    void this._loop(++this._loopGen);
+  }
+
+  /** Stops for good; a request in flight is still taken in, nothing more is scheduled. */
+  dispose(): void {
+    this.stopped = true;
+    this._loopGen++;
+    this._clock.clearTimeout(this._loopTimer);
+    this._clock.clearInterval(this._clockTimer);
+    this._loopTimer = null;
+    this._clockTimer = null;
+    this._listeners.clear();
+  }
+
+  /** Ids of ready entries whose number was called within the last 5 seconds. */
+  freshIds(): Set<number> {
+    return new Set(this.calledAt.keys());
+  }
+
+  /** One poll; returns at once while another is in flight. */
+  async tick(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const useWait = this.longPoll && this.rev !== '' && Object.keys(this.state).length > 0;
+      const doc = useWait ? await this.api.didStateWait(this.rev, this.seq) : await this.api.didState(this.seq);
+      if (!docFlag(docGet(doc, 'ok'))) {
+        this.longPoll = false;
+        if (this.connected) {
+          this.connected = false;
+          this._notify();
+        }
+        return;
+      }
+      this._takeIn(doc);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private _takeIn(doc: JsonObject): void {
+    const hadState = Object.keys(this.state).length > 0;
+    this.state = doc;
+    this.connected = true;
+    this.longPoll = docFlag(docGet(doc, 'lp'));
+    this.rev = docText(docGet(doc, 'rev'));
+    this.serverNow = docText(docGet(doc, 'now'));
+    this._sinceState = this._clock.now();
+    this.lastGoodAt = this._clock.wallNow();
+
+    const docSeqRaw = docGet(doc, 'seq');
+    const docSeq = docInt(docSeqRaw, 0);
+    // The agent started over (a POS restart numbers its calls from 1 again): without this the
+    // display would skip every call up to the old highest for the rest of the day.
+    if (typeof docSeqRaw === 'number' && Number.isFinite(docSeqRaw) && docSeq < this.seq) this.seq = 0;
+
+    const before = this.seq;
+    let highest = Math.max(before, docSeq);
+    const calls = docList(docGet(doc, 'calls'));
+    const ready = docList(docGet(doc, 'ready'));
+    for (const call of calls) {
+      const callSeq = docInt(docGet(call, 'seq'), 0);
+      if (!hadState) {
+        // Calls listed before the display started are never announced, with or without "seq".
+        highest = Math.max(highest, callSeq);
+        continue;
+      }
+      if (callSeq <= before) continue;
+      this.queue.push(call);
+      highest = Math.max(highest, callSeq);
+      const no = docGet(call, 'no');
+      const now = this._clock.now();
+      for (const r of ready) {
+        const id = docGet(r, 'id');
+        if (typeof id !== 'number' || !Number.isFinite(id)) continue;
+        if (docSameScalar(docGet(r, 'no'), no)) this.calledAt.set(Math.trunc(id), now);
+      }
+    }
+    this.seq = highest;
+    this._expireFresh();
+
+    const source = docText(docGet(doc, 'ad_source'), 'local');
+    if (source !== this.adSource) {
+      this.adSource = source;
+      void this._loadAds();
+    }
+    this._notify();
+    void this._pump();
+  }
+
+  private async _loop(gen: number): Promise<void> {
+    if (this.stopped || gen !== this._loopGen) return;
+    try {
+      await this.tick();
+    } catch {
+      // tick never throws by design; a listener's fault must not end the loop either
+    }
+    if (this.stopped || gen !== this._loopGen) return;
+    const delay = this.connected && this.longPoll ? LONG_POLL_GAP_MS : POLL_GAP_MS;
+    this._loopTimer = this._clock.setTimeout(() => void this._loop(gen), delay);
+  }
+
+  private async _pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.queue.length > 0) {
+        const call = this.queue.shift()!;
+        const cfg = docCfg(this.state);
+        const popupOn = docGet(cfg, 'popup_use') !== false;
+        const popupSec = docInt(docGet(cfg, 'popup_sec'), 6);
+        if (popupOn) {
+          this.popup = call;
+          this._notify();
+        }
+        const announced = this.voiceOn()
+          ? this._announce({
+              say: docText(docGet(call, 'say')),
+              sound: docText(docGet(cfg, 'sound'), 'both'),
+              chime: docText(docGet(cfg, 'chime'), 'dingdong'),
+              repeat: docInt(docGet(cfg, 'tts_repeat'), 2),
+              volume: docInt(docGet(cfg, 'volume'), 90),
+              rate: docInt(docGet(cfg, 'rate'), 0),
+            }).catch(() => {})
+          : Promise.resolve();
+        const holdMs = popupOn ? Math.min(MAX_HOLD_MS, Math.max(0, popupSec * 1000)) : 1000;
+        await Promise.all([announced, this._delay(holdMs)]);
+        if (this.popup === call) {
+          this.popup = null;
+          this._notify();
+        }
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private _delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this._clock.setTimeout(resolve, ms));
+  }
+
+  private _expireFresh(): boolean {
+    const now = this._clock.now();
+    let removed = false;
+    for (const [id, at] of this.calledAt) {
+      if (Math.floor((now - at) / 1000) >= FRESH_MS / 1000) {
+        this.calledAt.delete(id);
+        removed = true;
+      }
+    }
+    return removed;
+  }
+
+  private _localTick(): void {
+    const removed = this._expireFresh();
+    const advanced = didNowAfter(this.serverNow, this._clock.now() - this._sinceState);
+    if (advanced !== '' && Object.keys(this.state).length > 0) {
+      const shown = docText(docGet(this.state, 'now')).padEnd(16, ' ').slice(0, 16);
+      if (advanced.slice(0, 16) !== shown) {
+        this.state = { ...this.state, now: advanced };
+        this._notify();
+        return;
+      }
+    }
+    if (removed) this._notify();
+  }
+
+  private async _loadAds(): Promise<void> {
+    const source = this.adSource;
+    const pick = (list: JsonObject[]) => list.filter((e) => docFlag(docGet(e, 'has_image')));
+    const first = (async () => {
+      let ads = pick(await this.api.posAds('did', source));
+      if (ads.length === 0) ads = pick(await this.api.posAds('display', source));
+      this.ads = ads;
+      this._notify();
+    })();
+    const second = (async () => {
+      this.ads2 = pick(await this.api.posAds('did2', source));
+      const logos = pick(await this.api.posAds('did_logo', source));
+      this.logo = logos[0] ?? null;
+      this._notify();
+    })();
+    await Promise.all([first, second]);
+  }
+
+  private _notify(): void {
+    for (const fn of [...this._listeners]) {
+      try {
+        fn();
+      } catch {
+        // one listener's failure must not stop the feed
+      }
+    }
+  }
+}
+
+/** The view's document: the feed's, with the device override written over a copy of its cfg. */
+export function didViewState(feedState: JsonObject, override: Record<string, unknown>): JsonObject {
+  const base: JsonObject = Object.keys(feedState).length > 0 ? feedState : { cfg: {} };
+  if (Object.keys(override).length === 0) return base;
+  return { ...base, cfg: { ...docCfg(base), ...override } };
+}
