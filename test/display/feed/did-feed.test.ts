@@ -53,24 +53,21 @@ interface Rig {
   feed: DidFeed;
   announced: DidAnnounceRequest[];
   notified: () => number;
-  finishAnnouncement: () => void;
 }
 
-function rig(opts: { voice?: boolean; announceMs?: number | 'manual' } = {}): Rig {
+function rig(opts: { voice?: boolean; announceMs?: number } = {}): Rig {
   const api = new ScriptedApi();
   const announced: DidAnnounceRequest[] = [];
-  const waiting: (() => void)[] = [];
   let notes = 0;
   const feed = new DidFeed(api as unknown as PosApi, () => opts.voice ?? true, {
     clock: globalClock(),
     announce: (req) => {
       announced.push(req);
-      if (opts.announceMs === 'manual') return new Promise<void>((r) => waiting.push(r));
       return new Promise<void>((r) => setTimeout(r, opts.announceMs ?? 0));
     },
   });
   feed.addListener(() => notes++);
-  return { api, feed, announced, notified: () => notes, finishAnnouncement: () => waiting.shift()?.() };
+  return { api, feed, announced, notified: () => notes};
 }
 
 beforeEach(() => {
