@@ -1,0 +1,60 @@
+import { createSocket } from 'node:dgram';
+import { isIPv6 } from 'node:net';
+import { PlatformError, type PlatformUdp, type UdpDatagram, type UdpOpenOptions, type UdpSocket } from '../types/index.ts';
+
+/** Datagram sockets over node:dgram. */
+export function nodeUdp(): PlatformUdp {
+  return { open: (o) => nodeUdpOpen(o) };
+}
+
+/** A bound socket plus the local port it got (the bridge reports it to the page). */
+export async function nodeUdpOpen(o: UdpOpenOptions): Promise<UdpSocket & { localPort(): number }> {
+  const sock = createSocket({ type: isIPv6(o.address) ? 'udp6' : 'udp4', reuseAddr: o.reuseAddr });
+  const queue: UdpDatagram[] = [];
+  let listener: ((d: UdpDatagram) => void) | undefined;
+  let closed = false;
+  sock.on('message', (msg, rinfo) => {
+    const d = { data: new Uint8Array(msg.buffer, msg.byteOffset, msg.length), address: rinfo.address, port: rinfo.port };
+    if (listener) listener(d);
+    else if (queue.length < 256) queue.push(d);
+  });
+  // A late ICMP error or a send failure must not crash the process: sends report their own.
+  sock.on('error', () => {});
+  await new Promise<void>((ok, fail) => {
+    const onErr = (e: Error) => fail(new PlatformError('network', e.message));
+    sock.once('error', onErr);
+    sock.bind({ address: o.address, port: o.port, exclusive: !o.reuseAddr }, () => {
+      sock.off('error', onErr);
+      ok();
+    });
+  });
+  try {
+    sock.setBroadcast(o.broadcast);
+    sock.setTTL(o.ttl);
+  } catch (e) {
+    sock.close();
+    throw new PlatformError('network', e instanceof Error ? e.message : String(e));
+  }
+  return {
+    localPort: () => sock.address().port,
+    send: (data, port, address) =>
+      new Promise<void>((ok, fail) => {
+        if (closed) {
+          fail(new PlatformError('network', 'socket closed'));
+          return;
+        }
+        sock.send(data, port, address, (e) => (e ? fail(new PlatformError('network', e.message)) : ok()));
+      }),
+    onMessage(l) {
+      listener = l;
+      for (const d of queue.splice(0)) l(d);
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      try {
+        sock.close();
+      } catch {}
+    },
+  };
+}
