@@ -69,3 +69,23 @@ export const T_SETUP_UNCHANGED = '바뀐 칸이 없습니다.';
 export const T_SETUP_NOT_FOUND = '메인포스를 찾지 못했습니다 — 공유기가 막는 매장은 메인포스 IP 를 직접 넣으세요.';
 /** Follows the normalised address on the message line after a failed connection check. */
 export const T_SETUP_CONNECT_FAILED_SUFFIX = ' 에 연결하지 못했습니다 — 메인포스가 켜져 있는지, 포스가 1.9.1236 이상인지 확인하세요.';
+
+// Device menu (the invisible top-left corner) and its messages
+/** Row 2 of the device menu. */
+export const T_MENU_SETUP = '설정 — 소리 · 템플릿';
+/** Row 3 of the device menu; its second line is the agent address. */
+export const T_MENU_CONNECT = '연결 변경 — 메인포스 찾기 · 주소 입력';
+/** Row 4 of the device menu. */
+export const T_MENU_UPDATE = '업데이트 확인';
+/** Second line of row 4, naming the running version. */
+export const T_MENU_UPDATE_SUB = (ver: string): string => `지금 v${ver} · 메인포스 에이전트에서 받습니다`;
+/** Row 5 of the device menu, with its switch. */
+export const T_MENU_AUTOSTART = '부팅 시 자동 실행';
+export const T_MENU_AUTOSTART_SUB = '태블릿 · TV 박스를 켜면 이 화면이 바로 뜹니다(다른 앱 위에 표시 허용 기기)';
+export const T_MENU_RESTART = '프로그램 재시작';
+export const T_MENU_EXIT = '프로그램 종료';
+export const T_MENU_CLOSE = '닫기';
+/** The manual update with no agent address, so no update watcher. */
+export const T_UPDATE_NO_SERVER = '메인포스 주소가 없어 점검할 수 없습니다';
+/** Shown before the manual update starts. */
+export const T_UPDATE_INSTALLING = '받아서 설치합니다…';
