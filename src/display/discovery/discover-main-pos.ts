@@ -1,0 +1,72 @@
+import type { Platform, UdpSocket } from '../../platform/types/index.ts';
+import { didFoldByStore, didFoundAgentOf, type DidFoundAgent } from './did-found-agent.ts';
+
+/** The request datagram's payload: these 21 ASCII bytes, no terminator. */
+export const DID_DISCOVERY_REQUEST = 'NORVA_POS_DISCOVER_V1';
+/** The agents' discovery port. */
+export const DID_DISCOVERY_PORT = 8901;
+
+export interface DidDiscoveryOptions {
+  /** Where the one request goes; the product uses the limited broadcast. */
+  broadcast?: string;
+  port?: number;
+  /** How long replies are collected; always waited out in full. */
+  windowMs?: number;
+}
+
+const PRODUCT_DEFAULTS: Required<DidDiscoveryOptions> = { broadcast: '255.255.255.255', port: DID_DISCOVERY_PORT, windowMs: 2000 };
+let defaults: Required<DidDiscoveryOptions> = { ...PRODUCT_DEFAULTS };
+
+/**
+ * Aims every later discovery that names no broadcast address at addr. The composition root sets it
+ * from its settings; tests and the demo aim at 127.255.255.255 so nothing leaves the machine.
+ */
+export function setDiscoveryBroadcast(addr: string): void {
+  defaults = { ...defaults, broadcast: addr };
+}
+
+/** Replaces the defaults of later discoveries; fields left out go back to the product's values. */
+export function setDiscoveryDefaults(opts: DidDiscoveryOptions): void {
+  defaults = { ...PRODUCT_DEFAULTS, ...opts };
+}
+
+/** The defaults in force now. */
+export function discoveryDefaults(): Required<DidDiscoveryOptions> {
+  return { ...defaults };
+}
+
+/**
+ * One broadcast, every reply of a full window collected, one entry per store in the order the
+ * stores first answered. Never fails: no socket, no broadcast or no answer gives [].
+ */
+export async function discoverMainPos(platform: Platform, opts: DidDiscoveryOptions = {}): Promise<DidFoundAgent[]> {
+  const { broadcast, port, windowMs } = { ...defaults, ...opts };
+  // Keyed by "url": a second reply of the same agent replaces the first one's data in its place.
+  const byUrl = new Map<string, DidFoundAgent>();
+  let sock: UdpSocket;
+  try {
+    sock = await platform.udp.open({ address: '0.0.0.0', port: 0, reuseAddr: true, broadcast: true, ttl: 1 });
+  } catch {
+    return [];
+  }
+  let listening = true;
+  try {
+    sock.onMessage((d) => {
+      if (!listening) return;
+      const entry = didFoundAgentOf(d.data, d.address);
+      if (entry) byUrl.set(entry.url, entry);
+    });
+    await sock.send(new TextEncoder().encode(DID_DISCOVERY_REQUEST), port, broadcast);
+    await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, windowMs));
+  } catch {
+    // no broadcast went out: nothing can have answered it
+  } finally {
+    listening = false;
+    try {
+      sock.close();
+    } catch {
+      /* already closed */
+    }
+  }
+  return didFoldByStore(byUrl.values());
+}
