@@ -89,3 +89,32 @@ export const T_MENU_CLOSE = '닫기';
 export const T_UPDATE_NO_SERVER = '메인포스 주소가 없어 점검할 수 없습니다';
 /** Shown before the manual update starts. */
 export const T_UPDATE_INSTALLING = '받아서 설치합니다…';
+
+// Board frame and templates
+/** Header title when the store has no name. */
+export const T_BOARD_TITLE_DEFAULT = '고객 호출';
+/** The banner across the top while the main POS agent is unreachable. */
+export const T_BOARD_OFFLINE = '매장 포스와 연결이 끊겼습니다 — 다시 연결하는 중입니다';
+/** The "cafe" template's two footer lines. */
+export const T_TPL_CAFE_FOOTER = '카운터로 픽업해주세요.\nPlease pick up your order at the counter';
+/** The "black" template's line under the ready grid. */
+export const T_TPL_BLACK_READY_FOOT = '영수증 상단의 주문번호를 확인하세요';
+
+// ---- board: number columns and cells, number-board layouts, furniture
+/** Badge of an entry of kind "wait"; wins over the takeout badge. */
+export const T_BADGE_WAIT = '대기';
+/** Badge of a takeout entry when the store marks takeouts. */
+export const T_BADGE_TAKEOUT = '포장';
+/** After the call count in the single view's caption, from the second call on. */
+export const T_CALL_COUNT_SUFFIX = '번 부름 · ';
+export const T_COL_READY_TITLE = '준비 완료';
+export const T_COL_PREP_TITLE = '준비 중';
+export const T_COL_READY_EMPTY = '호출된 번호가 없습니다';
+export const T_COL_PREP_EMPTY = '준비 중인 주문이 없습니다';
+/** Subtitle of the number-board layouts when the store sets none. */
+export const T_SYS_SUBTITLE = '주문번호가 표시되면 음식을 찾아가세요';
+/** Title of the number-board layouts when neither a title nor a store name is set. */
+export const T_SYS_TITLE_FALLBACK = '고객 호출';
+export const T_STAFF_LABEL = '직원 호출';
+export const T_PILL_CONNECTED = '연결됨 · ';
+export const T_PILL_DISCONNECTED = '메인포스 끊김 · ';
