@@ -1,0 +1,154 @@
+import type { JSX } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { didFontLoad, didFontReady } from '../fonts/pretendard.ts';
+import type { DidTextStyle } from './board-text.ts';
+
+// "Scaled down to fit, never up", one element for the whole board. Chromium's CSS `text-fit: shrink`
+// does the width where the browser has it; elsewhere the text is measured with canvas measureText
+// once its face has loaded (cached per face and text) and scaled with a transform. Neither path
+// reads layout from the DOM, so a board of many cells never forces a synchronous layout.
+
+export type DidFitMode = 'auto' | 'css' | 'measure';
+let mode: DidFitMode = 'auto';
+let cssSupported: boolean | null = null;
+
+/** Forces one of the two paths (tests and the gallery compare them); 'auto' feature-tests. */
+export function didSetFitMode(m: DidFitMode): void {
+  mode = m;
+}
+
+/** Whether the CSS path is in use. */
+export function didFitUsesCss(): boolean {
+  if (mode !== 'auto') return mode === 'css';
+  if (cssSupported === null) {
+    try {
+      cssSupported = typeof CSS !== 'undefined' && CSS.supports('text-fit', 'shrink');
+    } catch {
+      cssSupported = false;
+    }
+  }
+  return cssSupported;
+}
+
+const cache = new Map<string, number>();
+let ctx: CanvasRenderingContext2D | null = null;
+
+/**
+ * Width of the widest line of `text` in the style's face. Canvas has no tabular figures, so digits
+ * are measured as "0", which in this family is a hair wider than a tabular digit: a fit errs small.
+ */
+export function didMeasureText(text: string, style: DidTextStyle): number {
+  const font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily ?? 'sans-serif'}`;
+  const key = `${font}|${text}`;
+  const hit = cache.get(key);
+  if (hit !== undefined) return hit;
+  ctx ??= document.createElement('canvas').getContext('2d');
+  if (!ctx) return 0;
+  ctx.font = font;
+  let w = 0;
+  for (const line of text.split('\n')) w = Math.max(w, ctx.measureText(line.replace(/[0-9]/g, '0')).width);
+  if (cache.size > 4000) cache.clear();
+  cache.set(key, w);
+  return w;
+}
+
+export interface FitTextProps {
+  text: string;
+  style: DidTextStyle;
+  /** The box; a side left out is taken from the parent (observed, never read synchronously). */
+  w?: number;
+  h?: number;
+  align?: 'start' | 'center' | 'end';
+  /** Extra styles for the outer box (padding is not allowed: give the inner box instead). */
+  box?: JSX.CSSProperties;
+}
+
+const justify = { start: 'flex-start', center: 'center', end: 'flex-end' } as const;
+const origin = { start: 'left center', center: 'center center', end: 'right center' } as const;
+const textAlign = { start: 'left', center: 'center', end: 'right' } as const;
+
+/** A text drawn at its style's size, shrunk as a whole when its box is too small, never enlarged. */
+export function FitText({ text, style, w, h, align = 'center', box }: FitTextProps) {
+  const size = parseFloat(style.fontSize);
+  const lines = text.split('\n').length;
+  const css = didFitUsesCss();
+  const outer: JSX.CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: justify[align],
+    width: w !== undefined ? `${w}px` : '100%',
+    height: h !== undefined ? `${h}px` : '100%',
+    minWidth: 0,
+    minHeight: 0,
+    ...box,
+  };
+  if (css) {
+    // The height is arithmetic (lines × size at line height 1.0); text-fit handles the width.
+    const fs = h !== undefined && lines * size > h ? Math.max(0, h / lines) : size;
+    return (
+      <div style={outer}>
+        <div style={{ ...style, fontSize: `${fs}px`, display: 'block', width: '100%', whiteSpace: 'pre', textAlign: textAlign[align], 'text-fit': 'shrink' } as JSX.CSSProperties}>
+          {text}
+        </div>
+      </div>
+    );
+  }
+  return <MeasuredText text={text} style={style} w={w} h={h} align={align} outer={outer} size={size} lines={lines} />;
+}
+
+function MeasuredText(p: { text: string; style: DidTextStyle; w?: number; h?: number; align: 'start' | 'center' | 'end'; outer: JSX.CSSProperties; size: number; lines: number }) {
+  const weight = Number(p.style.fontWeight);
+  const [ready, setReady] = useState(() => didFontReady(weight));
+  const [seen, setSeen] = useState<{ w: number; h: number } | null>(null);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void didFontLoad(weight).then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [ready, weight]);
+  const observe = p.w === undefined || p.h === undefined;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!observe || !el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((entries) => {
+      const r = entries[entries.length - 1]!.contentRect;
+      setSeen((s) => (s && s.w === r.width && s.h === r.height ? s : { w: r.width, h: r.height }));
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [observe]);
+  const bw = p.w ?? seen?.w;
+  const bh = p.h ?? seen?.h;
+  let scale = 1;
+  let known = ready && bw !== undefined && bh !== undefined;
+  if (known) {
+    const tw = didMeasureText(p.text, p.style);
+    const th = p.lines * p.size;
+    if (tw > 0 && bw! < tw) scale = Math.min(scale, bw! / tw);
+    if (th > 0 && bh! < th) scale = Math.min(scale, bh! / th);
+    scale = Math.max(0, scale);
+  }
+  if (!ready) known = false;
+  return (
+    <div ref={ref} style={p.outer}>
+      <span
+        style={{
+          ...p.style,
+          display: 'inline-block',
+          whiteSpace: 'pre',
+          textAlign: textAlign[p.align],
+          flex: '0 0 auto',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: origin[p.align],
+          // Until the face has loaded and the box is known, the scale is unknown: keep it invisible.
+          visibility: known ? undefined : 'hidden',
+        }}
+      >
+        {p.text}
+      </span>
+    </div>
+  );
+}

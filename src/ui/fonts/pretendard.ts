@@ -1,0 +1,35 @@
+import './pretendard.css';
+
+/** The board's font family. */
+export const DID_FONT_FAMILY = 'Pretendard';
+/** The weights bundled with the page. */
+export const DID_FONT_WEIGHTS = [400, 500, 700, 800, 900] as const;
+
+/** The CSS font shorthand for one face of the family at a size (for canvas measurement). */
+export function didFontShorthand(size: number, weight: number): string {
+  return `${weight} ${size}px ${DID_FONT_FAMILY}`;
+}
+
+const loads = new Map<number, Promise<boolean>>();
+
+/** Loads one weight of the family (once); resolves true when the face is usable. Never rejects. */
+export function didFontLoad(weight: number): Promise<boolean> {
+  let p = loads.get(weight);
+  if (!p) {
+    p = document.fonts
+      .load(didFontShorthand(16, weight), '0가A')
+      .then((faces) => faces.length > 0)
+      .catch(() => false);
+    loads.set(weight, p);
+  }
+  return p;
+}
+
+/** True once that weight has loaded (synchronous; no layout). */
+export function didFontReady(weight: number): boolean {
+  try {
+    return document.fonts.check(didFontShorthand(16, weight), '0가A');
+  } catch {
+    return false;
+  }
+}
