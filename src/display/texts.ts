@@ -113,8 +113,6 @@ export const T_COL_READY_EMPTY = '호출된 번호가 없습니다';
 export const T_COL_PREP_EMPTY = '준비 중인 주문이 없습니다';
 /** Subtitle of the number-board layouts when the store sets none. */
 export const T_SYS_SUBTITLE = '주문번호가 표시되면 음식을 찾아가세요';
-/** Title of the number-board layouts when neither a title nor a store name is set. */
-export const T_SYS_TITLE_FALLBACK = '고객 호출';
 export const T_STAFF_LABEL = '직원 호출';
 export const T_PILL_CONNECTED = '연결됨 · ';
 export const T_PILL_DISCONNECTED = '메인포스 끊김 · ';

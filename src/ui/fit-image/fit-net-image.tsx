@@ -1,0 +1,120 @@
+// A network picture drawn into its box with a fit and an alignment. It waits for the box, asks the
+// provider for a decode bounded by that box, and paints the bitmap into a canvas of the box's
+// device pixels, so the page keeps one small copy per picture on screen.
+import type { ComponentChildren, VNode } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { fitImageRects, IMAGE_ALIGN_CENTER, type ImageAlign, type ImageFit } from '../../display/board/image-fit.ts';
+import { fitImageLoad, fitImageProvider } from './fit-image-provider.ts';
+
+export interface FitNetImageProps {
+  url: string;
+  /** Shown when the picture cannot be loaded. */
+  fallback?: () => ComponentChildren;
+  fit: ImageFit;
+  alignment?: ImageAlign;
+  /** Box width in logical pixels; absent: the width the parent gives. */
+  width?: number;
+  height?: number;
+}
+
+type Phase = 'loading' | 'shown' | 'failed';
+
+function ratio(): number {
+  const r = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
+  return r > 0 && Number.isFinite(r) ? r : 1;
+}
+
+/** The fitted network picture; see `fitNetImage`. */
+export function FitNetImage({ url, fallback, fit, alignment = IMAGE_ALIGN_CENTER, width, height }: FitNetImageProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [box, setBox] = useState<{ w: number; h: number } | null>(null);
+  const [phase, setPhase] = useState<Phase>('loading');
+  const fixedW = width !== undefined && Number.isFinite(width) ? width : undefined;
+  const fixedH = height !== undefined && Number.isFinite(height) ? height : undefined;
+
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    if (!el) return;
+    const take = () => {
+      const r = el.getBoundingClientRect();
+      setBox((b) => (b && b.w === r.width && b.h === r.height ? b : { w: r.width, h: r.height }));
+    };
+    take();
+    const ro = new ResizeObserver(take);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const bw = fixedW ?? box?.w ?? 0;
+  const bh = fixedH ?? box?.h ?? 0;
+  const source = box ? fitImageProvider(url, { width: bw, height: bh }, fit, ratio()) : null;
+  const sourceKey = source ? `${source.side}|${source.url}` : '';
+
+  useEffect(() => {
+    if (!source || bw <= 0 || bh <= 0) return;
+    let live = true;
+    setPhase((p) => (p === 'failed' ? 'loading' : p));
+    const draw = (bmp: ImageBitmap): boolean => {
+      const c = canvasRef.current;
+      if (!c || bmp.width === 0) return false; // a bitmap closed by the cache meanwhile
+      const r = ratio();
+      c.width = Math.max(1, Math.round(bw * r));
+      c.height = Math.max(1, Math.round(bh * r));
+      const ctx = c.getContext('2d');
+      if (!ctx) return false;
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'medium';
+      ctx.clearRect(0, 0, c.width, c.height);
+      const { src, dst } = fitImageRects(fit, alignment, bmp.width, bmp.height, bw, bh);
+      ctx.drawImage(bmp, src.x, src.y, src.w, src.h, dst.x * r, dst.y * r, dst.w * r, dst.h * r);
+      c.dataset.bitmapW = String(bmp.width);
+      c.dataset.bitmapH = String(bmp.height);
+      return true;
+    };
+    const load = (again: boolean) => {
+      fitImageLoad(source).then(
+        (bmp) => {
+          if (!live) return;
+          if (draw(bmp)) setPhase('shown');
+          else if (!again) load(true);
+        },
+        () => {
+          if (live) setPhase('failed');
+        },
+      );
+    };
+    load(false);
+    return () => {
+      live = false;
+    };
+    // alignment is a value: compare its parts, not its identity
+  }, [sourceKey, fit, alignment.x, alignment.y, bw, bh]);
+
+  return (
+    <div
+      ref={boxRef}
+      class="did-fit-image"
+      data-phase={phase}
+      style={{ position: 'relative', overflow: 'hidden', width: fixedW ?? '100%', height: fixedH ?? '100%', flex: 'none' }}
+    >
+      <canvas ref={canvasRef} style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', visibility: phase === 'shown' ? 'visible' : 'hidden' }} />
+      {phase === 'failed' ? fallback?.() ?? null : null}
+    </div>
+  );
+}
+
+/**
+ * The board's one way to show a picture: `url` drawn with `fit` and `alignment` (centred when not
+ * given) into a box of `width` × `height` (the parent's when not given); `fallback` when it cannot
+ * be loaded; `identity` tells one picture from another for transitions.
+ */
+export function fitNetImage(
+  url: string,
+  fallback: (() => ComponentChildren) | undefined,
+  fit: ImageFit,
+  identity: string,
+  opts: { alignment?: ImageAlign; width?: number; height?: number } = {},
+): VNode {
+  return <FitNetImage key={identity} url={url} fallback={fallback} fit={fit} alignment={opts.alignment} width={opts.width} height={opts.height} />;
+}
