@@ -1,0 +1,97 @@
+import { SYS_CHANNEL, type Platform } from '../../platform/types/index.ts';
+import { DeviceLink } from '../../display/link/device-link.ts';
+import { loadOrCreateDeviceId } from '../../display/link/load-or-create-device-id.ts';
+import { T_APP_NAME } from '../../display/texts.ts';
+import { DID_VERSION } from '../../display/version.ts';
+import { gCfg, gLink, gWatcher, platform, setGLink } from '../app/globals.ts';
+import { _run } from '../app/run-hook.ts';
+import { didSysCmd } from '../menu/did-sys-cmd.ts';
+import { didLinkHealth } from './link-health.ts';
+
+// Each _startLink takes a number; one that finds a newer number after a wait stops there, so two
+// quick runs never leave two links sending hellos.
+let generation = 0;
+
+/** The host's device facts, keys as text; {} when the host fails or answers something else. */
+async function didDeviceFacts(p: Platform): Promise<Record<string, unknown>> {
+  try {
+    const info = await p.channels.invoke(SYS_CHANNEL, 'deviceInfo');
+    if (info === null || typeof info !== 'object' || Array.isArray(info)) return {};
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(info as Record<string, unknown>)) out[String(k)] = v;
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+interface Checkable {
+  check(): Promise<unknown>;
+}
+
+/** Carries out one remote command of a hello reply. */
+export async function didLinkCommand(cmd: string): Promise<void> {
+  switch (cmd) {
+    case 'reload':
+      _run();
+      return;
+    case 'update': {
+      const w = gWatcher as unknown as Checkable | null;
+      if (w && typeof w.check === 'function') await w.check();
+      return;
+    }
+    case 'restart':
+      await didSysCmd('restartApp');
+      return;
+    case 'reboot': {
+      let started: unknown = false;
+      try {
+        started = await platform().channels.invoke(SYS_CHANNEL, 'rebootDevice');
+      } catch {
+        started = false;
+      }
+      if (started !== true) await didSysCmd('restartApp');
+      return;
+    }
+    case 'exit':
+      await didSysCmd('exitApp');
+      return;
+    default:
+      // unknown commands are ignored
+      return;
+  }
+}
+
+/** (Re)starts the device link for the current settings; the run step calls it without waiting. */
+export async function _startLink(): Promise<void> {
+  const mine = ++generation;
+  if (gLink) gLink.stop();
+  setGLink(null);
+  if (gCfg.server === '') return;
+  const p = platform();
+  if (gCfg.deviceId === '') {
+    const cfg = gCfg;
+    const id = await loadOrCreateDeviceId(p.files, p.random);
+    if (cfg.deviceId === '') {
+      cfg.deviceId = id;
+      await cfg.save(p.files);
+    }
+    if (mine !== generation) return;
+  }
+  const facts = await didDeviceFacts(p);
+  if (mine !== generation || gCfg.server === '') return;
+  const link = new DeviceLink({
+    http: p.http,
+    clock: p.clock,
+    serverOf: () => gCfg.server,
+    kind: 'did',
+    app: T_APP_NAME,
+    ver: DID_VERSION,
+    dev: gCfg.deviceId,
+    extras: () => ({ ...facts, ...didLinkHealth(), path: '/did' }),
+    onCommand: didLinkCommand,
+    interval: 10_000,
+  });
+  link.start();
+  setGLink(link);
+}

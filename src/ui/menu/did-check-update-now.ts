@@ -1,0 +1,25 @@
+import { T_UPDATE_INSTALLING, T_UPDATE_NO_SERVER } from '../../display/texts.ts';
+import { gWatcher } from '../app/globals.ts';
+import { _toast } from '../app/k-nav.tsx';
+import type { DidScreenRef } from './did-screen-ref.ts';
+
+interface Installer {
+  installNow(): Promise<string>;
+}
+
+/** The menu's manual update: installs what the agent offers and shows the outcome as a message. */
+export async function didCheckUpdateNow(ctx: DidScreenRef): Promise<void> {
+  const w = gWatcher as unknown as Installer | null;
+  if (!w || typeof w.installNow !== 'function') {
+    _toast(T_UPDATE_NO_SERVER);
+    return;
+  }
+  _toast(T_UPDATE_INSTALLING);
+  let text: string;
+  try {
+    text = await w.installNow();
+  } catch {
+    return; // installNow answers every failure with a text; a throw is not ours to word
+  }
+  if (ctx.current && typeof text === 'string' && text !== '') _toast(text);
+}

@@ -1,0 +1,4 @@
+/** Whether the screen that opened something is still shown (the ref `useMounted` gives). */
+export interface DidScreenRef {
+  readonly current: boolean;
+}

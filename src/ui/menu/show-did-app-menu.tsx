@@ -1,0 +1,74 @@
+import type { VNode } from 'preact';
+import { SYS_CHANNEL } from '../../platform/types/index.ts';
+import { gCfg, platform } from '../app/globals.ts';
+import { kNav } from '../app/k-nav.tsx';
+import { _run } from '../app/run-hook.ts';
+import { DidAppMenuPanel, type DidMenuResult } from './did-app-menu-panel.tsx';
+import { didCheckUpdateNow } from './did-check-update-now.ts';
+import type { DidScreenRef } from './did-screen-ref.ts';
+import { didSysCmd } from './did-sys-cmd.ts';
+
+/** Renders the setup page pushed by the menu; it closes with true after a successful save. */
+export type DidSetupPage = (close: (saved: boolean) => void) => VNode;
+
+let setupPage: DidSetupPage | null = null;
+// From the request until the panel closes: a hold opens the menu while the finger is down, and
+// the release then completes a tap that asks again; that second request is dropped.
+let menuOpen = false;
+
+/** Names the setup page the menu pushes (the setup screen with firstRun false). */
+export function setDidSetupPage(page: DidSetupPage | null): void {
+  setupPage = page;
+}
+
+/** The start-at-boot state for the switch: on unless the host answers false. */
+async function didAutostartNow(): Promise<boolean> {
+  try {
+    return (await platform().channels.invoke(SYS_CHANNEL, 'getAutostart')) !== false;
+  } catch {
+    return true;
+  }
+}
+
+/** Opens the device menu over the screen of ctx and carries out the choice; resolves when it is done. */
+export async function showDidAppMenu(ctx: DidScreenRef): Promise<void> {
+  if (menuOpen) return;
+  menuOpen = true;
+  let result: DidMenuResult | undefined;
+  try {
+    const autostart = await didAutostartNow();
+    if (!ctx.current) return;
+    result = await kNav.showSheet<DidMenuResult>((close) => <DidAppMenuPanel autostart={autostart} server={gCfg.server} onClose={close} />);
+  } finally {
+    menuOpen = false;
+  }
+  if (!ctx.current) return;
+  switch (result) {
+    case 'setup': {
+      const page = setupPage;
+      if (!page) return;
+      const saved = await kNav.push<boolean>((close) => page(close));
+      if (saved === true) _run();
+      return;
+    }
+    case 'update':
+      await didCheckUpdateNow(ctx);
+      return;
+    case 'auto_on':
+    case 'auto_off':
+      try {
+        await platform().channels.invoke(SYS_CHANNEL, 'setAutostart', { enabled: result === 'auto_on' });
+      } catch {
+        // ignored, as the switch changed nothing itself
+      }
+      return;
+    case 'restart':
+      await didSysCmd('restartApp');
+      return;
+    case 'exit':
+      await didSysCmd('exitApp');
+      return;
+    default:
+      return;
+  }
+}
