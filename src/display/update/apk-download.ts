@@ -1,0 +1,106 @@
+import type { FileWriter, PlatformFiles } from '../../platform/types/index.ts';
+import { T_APK_DL_REFUSED, T_APK_DL_STALLED, T_APK_DL_TOO_BIG, T_APK_DL_TOO_LONG, T_APK_DL_TOO_SLOW } from '../texts.ts';
+import { APK_PACKAGE_MAX_BYTES } from './apk-limits.ts';
+import type { ApkUpdater } from './apk-updater.ts';
+
+/** A downloaded package file in the temporary directory. */
+export interface ApkFile {
+  /** Name under the "temp" root. */
+  readonly name: string;
+  /** Full path, as the host's installer takes it. */
+  readonly path: string;
+}
+
+/** A transfer that sends nothing for this long is ended. */
+export const APK_DL_IDLE_MS = 30_000;
+/** No download may take longer than this in all. */
+export const APK_DL_TOTAL_MS = 10 * 60_000;
+
+// Every download writes the same file, so a second one waits for the first to end.
+const running = new WeakMap<PlatformFiles, Promise<unknown>>();
+
+/** The download file's name: "vantro-" + app + "-update.apk". */
+export function apkDownloadName(app: string): string {
+  return `vantro-${app}-update.apk`;
+}
+
+/**
+ * Streams the package into the temporary directory and yields the file. `size` is the expected
+ * length when the answer has none (0: unknown); onProgress gets received / expected. Fails with a
+ * user text on a status other than 200, a stall, an overlong body or the time limit; other errors
+ * pass through.
+ */
+export function apkDownload(updater: ApkUpdater, size: number, onProgress: (fraction: number) => void): Promise<ApkFile> {
+  const files = updater.platform.files;
+  const before = running.get(files) ?? Promise.resolve();
+  const mine = before.catch(() => {}).then(() => _download(updater, size, onProgress));
+  const settled = mine.catch(() => {});
+  running.set(files, settled);
+  void settled.then(() => {
+    if (running.get(files) === settled) running.delete(files);
+  });
+  return mine;
+}
+
+async function _download(updater: ApkUpdater, size: number, onProgress: (fraction: number) => void): Promise<ApkFile> {
+  const { http, files, clock } = updater.platform;
+  const name = apkDownloadName(updater.app);
+  const file: ApkFile = { name, path: `${files.rootPath('temp')}/${name}` };
+  const ex = http.request({ method: 'GET', url: updater.downloadUrl, limits: { connectMs: 8000 } });
+  // Why a timer or a limit ended the transfer; the error then carries this text.
+  const halt: { why: string | null } = { why: null };
+  const stop = (text: string) => {
+    if (halt.why === null) halt.why = text;
+    ex.abort();
+  };
+  const tooBig = T_APK_DL_TOO_BIG(APK_PACKAGE_MAX_BYTES / (1024 * 1024));
+  const whole = clock.setTimeout(() => stop(T_APK_DL_TOO_SLOW), APK_DL_TOTAL_MS);
+  let idle = clock.setTimeout(() => stop(T_APK_DL_STALLED), APK_DL_IDLE_MS);
+  const alive = () => {
+    clock.clearTimeout(idle);
+    idle = clock.setTimeout(() => stop(T_APK_DL_STALLED), APK_DL_IDLE_MS);
+  };
+  let writer: FileWriter | null = null;
+  try {
+    const res = await ex.response;
+    alive();
+    if (res.status !== 200) {
+      ex.abort();
+      throw new Error(T_APK_DL_REFUSED(res.status));
+    }
+    const announced = Number.parseInt(res.headers['content-length'] ?? '', 10);
+    const expected = Number.isFinite(announced) && announced > 0 ? announced : size > 0 ? size : 0;
+    const cap = Math.min(expected > 0 ? expected : APK_PACKAGE_MAX_BYTES, APK_PACKAGE_MAX_BYTES);
+    if (expected > APK_PACKAGE_MAX_BYTES) stop(tooBig);
+    if (halt.why !== null) throw new Error(halt.why);
+    writer = await files.openWrite('temp', name);
+    let received = 0;
+    for (;;) {
+      const chunk = await res.body.read();
+      if (halt.why !== null) throw new Error(halt.why);
+      if (chunk === null) break;
+      alive();
+      received += chunk.length;
+      if (received > cap) {
+        stop(expected > 0 ? T_APK_DL_TOO_LONG : tooBig);
+        throw new Error(halt.why ?? '');
+      }
+      await writer.write(chunk);
+      if (expected > 0) onProgress(received / expected);
+    }
+    await writer.sync();
+    const w = writer;
+    writer = null;
+    await w.close();
+    if (halt.why !== null) throw new Error(halt.why);
+    return file;
+  } catch (e) {
+    ex.abort();
+    if (halt.why !== null) throw new Error(halt.why);
+    throw e;
+  } finally {
+    clock.clearTimeout(whole);
+    clock.clearTimeout(idle);
+    if (writer) await writer.close().catch(() => {});
+  }
+}
