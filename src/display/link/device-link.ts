@@ -45,6 +45,16 @@ export function didLinkCmdText(el: unknown): string {
   return asText(el);
 }
 
+/** The body's JSON with its keys in the map's order; entries JSON cannot hold are left out, as JSON.stringify does. */
+export function didHelloJson(body: ReadonlyMap<string, unknown>): string {
+  const parts: string[] = [];
+  for (const [k, v] of body) {
+    const value = JSON.stringify(v);
+    if (value !== undefined) parts.push(`${JSON.stringify(k)}:${value}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
 /** Registers the display with the agent every 10 s and carries out the commands of each reply, in order. */
 export class DeviceLink {
   readonly serverOf: () => string;
@@ -102,10 +112,16 @@ export class DeviceLink {
     if (!server) return;
     this.busy = true;
     try {
-      const body: DidHelloBody = { dev: this.dev, kind: this.kind, app: this.app, ver: this.ver };
+      // A Map keeps the keys in the order they were set, integer-like ones included.
+      const body = new Map<string, unknown>([
+        ['dev', this.dev],
+        ['kind', this.kind],
+        ['app', this.app],
+        ['ver', this.ver],
+      ]);
       try {
         const more = await this.extras();
-        if (more !== null && typeof more === 'object') Object.assign(body, more);
+        if (more !== null && typeof more === 'object') for (const [k, v] of Object.entries(more)) body.set(String(k), v);
       } catch {
         // the hello goes without them
       }
@@ -130,8 +146,8 @@ export class DeviceLink {
   }
 
   /** One POST /devices/hello; the reply object, {"ok": false, "error": ...}, or a rejection. */
-  private async _hello(server: string, body: DidHelloBody): Promise<DidHelloReply> {
-    const data = new TextEncoder().encode(JSON.stringify(body));
+  private async _hello(server: string, body: ReadonlyMap<string, unknown>): Promise<DidHelloReply> {
+    const data = new TextEncoder().encode(didHelloJson(body));
     const ex = this._http.request({
       method: 'POST',
       url: server + '/devices/hello',
