@@ -116,3 +116,7 @@ export const T_SYS_SUBTITLE = '주문번호가 표시되면 음식을 찾아가�
 export const T_STAFF_LABEL = '직원 호출';
 export const T_PILL_CONNECTED = '연결됨 · ';
 export const T_PILL_DISCONNECTED = '메인포스 끊김 · ';
+
+// ---- voice: sound unlock hint
+/** One line on the board while the browser keeps sound off until the first touch. */
+export const T_SOUND_HINT = '화면을 한 번 눌러 소리를 켜 주세요';
