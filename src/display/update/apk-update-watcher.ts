@@ -63,8 +63,11 @@ export class ApkUpdateWatcher {
     this._timer = null;
   }
 
-  /** One check; resolves when it is over, including the dialog it may have shown. */
-  async check(): Promise<void> {
+  /**
+   * One check; resolves when it is over, including the dialog it may have shown. onDialog is told
+   * when the dialog goes up, so the device link's "update" can go on without waiting for it.
+   */
+  async check(onDialog?: () => void): Promise<void> {
     if (this._busy) return;
     if (this._quietUntil !== null && this._clock.now() < this._quietUntil) return;
     this._busy = true;
@@ -85,6 +88,7 @@ export class ApkUpdateWatcher {
           // No screen: the dialog stays owed to a later check.
           if (shown === null) break;
           this._dialogShown = true;
+          onDialog?.();
           await shown;
           break;
         }

@@ -26,7 +26,7 @@ async function didDeviceFacts(p: Platform): Promise<Record<string, unknown>> {
 }
 
 interface Checkable {
-  check(): Promise<unknown>;
+  check(onDialog?: () => void): Promise<unknown>;
 }
 
 /** Carries out one remote command of a hello reply. */
@@ -37,7 +37,16 @@ export async function didLinkCommand(cmd: string): Promise<void> {
       return;
     case 'update': {
       const w = gWatcher as unknown as Checkable | null;
-      if (w && typeof w.check === 'function') await w.check();
+      // Waits for the check, not for an update dialog it puts up: on a board nobody watches that
+      // would hold every hello and command until someone taps "닫기". The dialog stays up.
+      if (w && typeof w.check === 'function') {
+        await new Promise<void>((done) => {
+          w.check(done).then(
+            () => done(),
+            () => done(),
+          );
+        });
+      }
       return;
     }
     case 'restart':

@@ -135,6 +135,25 @@ test('{"ok": true, "cmds": ["update", {"cmd": "reload"}, {"x": 1}, ""]} runs the
   expect(ran).toEqual(['check:start', 'check:end', 'run']);
 });
 
+test('"update" waits for the check but not for the update dialog it leaves up: the next command runs and the link goes on', async () => {
+  let dialogOpen = false;
+  setGWatcher({
+    stop() {},
+    check: (onDialog?: () => void) =>
+      new Promise<void>(() => {
+        dialogOpen = true;
+        onDialog?.(); // the dialog is up, and nobody closes it
+      }),
+  });
+  srv.reply = (res) => json(res, 200, { cmds: ['update', 'reload'] });
+  gCfg.deviceId = 'd';
+  await _startLink();
+  await vi.waitFor(() => expect(ran).toEqual(['run']));
+  expect(dialogOpen).toBe(true);
+  await idle();
+  expect((gLink as DeviceLink).busy).toBe(false);
+});
+
 test('status 500 runs nothing', async () => {
   srv.reply = (res) => json(res, 500, { ok: true, cmds: ['reload', 'exit'] });
   gCfg.deviceId = 'd';
