@@ -47,8 +47,8 @@ function placeholder(name: string) {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** The regions in use. */
-export const didBoardRegions: DidBoardRegions = {
+/** Outlined boxes named after their region (the frame's own tests pin the regions to these). */
+export const didPlaceholderRegions: DidBoardRegions = {
   col: (ctx, kind) => placeholder(`col ${kind}`)(ctx),
   single: (ctx, head) => placeholder(head ? 'single' : 'single (no head)')(ctx),
   sysNumbers: (ctx) => placeholder('numbers')(ctx),
@@ -65,4 +65,9 @@ export const didBoardRegions: DidBoardRegions = {
     return logo ? ctx.snap.adImageUrl(docText(docGet(logo, 'id')), docText(docGet(logo, 'image_sha'))) : null;
   },
   popLogo: (_ctx, url, box) => <img src={url} alt="" style={{ width: `${box.w}px`, height: `${box.h}px`, objectFit: 'contain' }} />,
+};
+
+/** The regions in use: replace an entry with its renderer. */
+export const didBoardRegions: DidBoardRegions = {
+  ...didPlaceholderRegions,
 };
