@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { PlatformError, type UdpSocket } from '../platform/types/index.ts';
+import { base64Encode } from '../platform/types/bridge-wire.ts';
+import { nodeUdpOpen } from '../platform/node/node-udp.ts';
+import { fieldBool, fieldBytes, fieldInt, fieldText, sendError, sendJson } from './bridge-io.ts';
+
+const MAX_SOCKETS = 16;
+
+/** The page's datagram sockets, by id; each lives until closed, its reader leaves, or the host stops. */
+export class BridgeUdp {
+  private readonly _socks = new Map<string, { sock: UdpSocket; reading: boolean; res?: ServerResponse }>();
+
+  private _get(m: Record<string, unknown>) {
+    const s = this._socks.get(fieldText(m, 'id', 64));
+    if (!s) throw new PlatformError('not_found', 'no such socket');
+    return s;
+  }
+
+  async open(m: Record<string, unknown>): Promise<{ id: string; port: number }> {
+    const address = fieldText(m, 'address', 64);
+    if (!isIP(address)) throw new PlatformError('bad_request', 'address must be an IP address');
+    if (this._socks.size >= MAX_SOCKETS) throw new PlatformError('too_large', 'too many sockets');
+    const sock = await nodeUdpOpen({
+      address,
+      port: fieldInt(m, 'port', 0, 65535),
+      reuseAddr: fieldBool(m, 'reuseAddr'),
+      broadcast: fieldBool(m, 'broadcast'),
+      ttl: fieldInt(m, 'ttl', 1, 255),
+    });
+    const id = randomBytes(12).toString('hex');
+    this._socks.set(id, { sock, reading: false });
+    return { id, port: sock.localPort() };
+  }
+
+  async send(m: Record<string, unknown>): Promise<null> {
+    const s = this._get(m);
+    const address = fieldText(m, 'address', 64);
+    if (!isIP(address)) throw new PlatformError('bad_request', 'address must be an IP address');
+    const data = fieldBytes(m, 'data');
+    if (data.length > 65507) throw new PlatformError('too_large', 'datagram too large');
+    await s.sock.send(data, fieldInt(m, 'port', 1, 65535), address);
+    return null;
+  }
+
+  close(m: Record<string, unknown>): null {
+    const id = fieldText(m, 'id', 64);
+    const s = this._socks.get(id);
+    this._socks.delete(id);
+    s?.sock.close();
+    s?.res?.end();
+    return null;
+  }
+
+  /** Streams the socket's datagrams as NDJSON lines until it closes or the page hangs up. */
+  recv(m: Record<string, unknown>, req: IncomingMessage, res: ServerResponse): void {
+    let id: string;
+    let s;
+    try {
+      id = fieldText(m, 'id', 64);
+      s = this._get(m);
+      if (s.reading) throw new PlatformError('bad_request', 'socket already has a reader');
+    } catch (e) {
+      sendError(res, e);
+      return;
+    }
+    s.reading = true;
+    s.res = res;
+    req.socket.setTimeout(0);
+    res.writeHead(200, { 'content-type': 'application/x-ndjson', 'cache-control': 'no-store' });
+    res.write('\n'); // lets the page's fetch resolve at once
+    s.sock.onMessage((d) => {
+      if (!res.destroyed) res.write(`${JSON.stringify({ data: base64Encode(d.data), address: d.address, port: d.port })}\n`);
+    });
+    res.on('close', () => {
+      this.close({ id });
+    });
+  }
+
+  closeAll(): void {
+    for (const { sock, res } of this._socks.values()) {
+      sock.close();
+      res?.end();
+    }
+    this._socks.clear();
+  }
+}
+
+export async function bridgeUdpReply(res: ServerResponse, fn: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    sendJson(res, 200, { value: await fn() });
+  } catch (e) {
+    sendError(res, e);
+  }
+}

@@ -1,0 +1,63 @@
+// The did-display command: settings from the command line, the environment and the config file,
+// then the host and its browser until a signal ends them.
+import { stderrLog } from './host-log.ts';
+import { hostHelpText, hostSettingsLoad, HostSettingsError, type HostSettings } from './host-settings.ts';
+import { startHost, type HostHooks } from './start-host.ts';
+
+/**
+ * The host's plug-ins. The sys channel (src/host/sys), the installer channel (src/host/installer)
+ * and the espeak-ng speech engine (src/platform/node/espeak.ts) are wired here.
+ */
+export function hostHooks(_settings: HostSettings): HostHooks {
+  return {
+    channels: () => ({}),
+  };
+}
+
+async function run(settings: HostSettings, hooks: HostHooks): Promise<void> {
+  const host = await startHost(settings, hooks);
+  const stop = (sig: string) => {
+    stderrLog('signal', { signal: sig });
+    void host.stop().then(() => process.exit(0));
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  if (settings.mode === 'headless') stderrLog('devtools', { endpoint: await host.devtoolsUrl().catch(() => 'none') });
+}
+
+export async function main(argv: string[]): Promise<number> {
+  let args;
+  try {
+    args = hostSettingsLoad(argv);
+  } catch (e) {
+    if (e instanceof HostSettingsError) {
+      process.stderr.write(`did-display: ${e.message}\n`);
+      return 2;
+    }
+    throw e;
+  }
+  if (args.help) {
+    process.stdout.write(`${hostHelpText()}\n`);
+    return 0;
+  }
+  const [cmd = 'run', ...extra] = args.rest;
+  if (extra.length > 0 || (cmd !== 'run' && cmd !== 'demo')) {
+    process.stderr.write(`did-display: unknown command ${args.rest.join(' ')} (see --help)\n`);
+    return 2;
+  }
+  if (cmd === 'demo') {
+    stderrLog('demo', { note: 'the demo store arrives later; running the display on its own' });
+  }
+  await run(args.settings, hostHooks(args.settings));
+  return -1; // keeps running
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code >= 0) process.exit(code);
+  },
+  (e: unknown) => {
+    stderrLog('fatal', { error: e instanceof Error ? e.message : String(e) });
+    process.exit(1);
+  },
+);

@@ -1,0 +1,153 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ChannelError, PlatformError, type ChannelName, type Platform } from '../platform/types/index.ts';
+import { BRIDGE_JSON_MAX, BRIDGE_PATHS, type BridgeInfo } from '../platform/types/bridge-wire.ts';
+import { bridgeRefusal, hostHeaderRefusal } from './bridge-auth.ts';
+import { BridgeFiles } from './bridge-files.ts';
+import { bridgeHttpServe } from './bridge-http.ts';
+import { fieldText, readJson, sendError, sendJson } from './bridge-io.ts';
+import { BridgeUdp, bridgeUdpReply } from './bridge-udp.ts';
+import type { HostLog } from './host-log.ts';
+import { pageFileServe, SECURITY_HEADERS } from './page-files.ts';
+
+const CHANNELS = new Set<string>(['kelvane.norva_did/sys', 'kelvane.norva_did/installer', 'kelvane.norva_pos/tts']);
+
+export interface HostServerOptions {
+  port: number;
+  token: string;
+  /** The page directory, asked on every request so a switched release takes effect at once. */
+  pageDir: () => string;
+  /** Does the bridged work: HTTP, UDP, confined files, channels, speech. */
+  platform: Platform;
+  info: Omit<BridgeInfo, 'data' | 'temp'>;
+  log: HostLog;
+}
+
+export interface HostServer {
+  server: Server;
+  port: number;
+  close(): Promise<void>;
+}
+
+function refuse(res: ServerResponse, why: string): void {
+  const body = JSON.stringify({ code: 'denied', message: why });
+  res.writeHead(403, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), connection: 'close', ...SECURITY_HEADERS });
+  res.end(body);
+}
+
+/** The page and its bridge on 127.0.0.1 only, every bridge request authenticated first. */
+export async function hostServerStart(o: HostServerOptions): Promise<HostServer> {
+  const files = new BridgeFiles(o.platform.files);
+  const udp = new BridgeUdp();
+  let port = o.port;
+
+  const bridge = async (path: string, req: IncomingMessage, res: ServerResponse) => {
+    if (path === BRIDGE_PATHS.http) return bridgeHttpServe(o.platform.http, req, res);
+    if (!Object.values(BRIDGE_PATHS).includes(path as never)) {
+      sendError(res, new PlatformError('not_found', 'no such bridge endpoint'));
+      return;
+    }
+    let m: Record<string, unknown>;
+    try {
+      m = await readJson(req, BRIDGE_JSON_MAX);
+    } catch (e) {
+      sendError(res, e);
+      return;
+    }
+    switch (path) {
+      case BRIDGE_PATHS.info:
+        return sendJson(res, 200, { value: { ...o.info, data: o.platform.files.rootPath('data'), temp: o.platform.files.rootPath('temp') } });
+      case BRIDGE_PATHS.files:
+        return bridgeUdpReply(res, () => files.op(m));
+      case BRIDGE_PATHS.udpOpen:
+        return bridgeUdpReply(res, () => udp.open(m));
+      case BRIDGE_PATHS.udpSend:
+        return bridgeUdpReply(res, () => udp.send(m));
+      case BRIDGE_PATHS.udpClose:
+        return bridgeUdpReply(res, () => udp.close(m));
+      case BRIDGE_PATHS.udpRecv:
+        return udp.recv(m, req, res);
+      case BRIDGE_PATHS.channel: {
+        let channel: string, method: string;
+        try {
+          channel = fieldText(m, 'channel', 100);
+          method = fieldText(m, 'method', 100);
+          if (!CHANNELS.has(channel)) throw new PlatformError('bad_request', 'unknown channel');
+          const args = m.args;
+          if (args !== undefined && args !== null && (typeof args !== 'object' || Array.isArray(args))) throw new PlatformError('bad_request', 'args must be a map');
+        } catch (e) {
+          sendError(res, e);
+          return;
+        }
+        // Channel results and channel errors are both answers: 200 with ok true or false.
+        try {
+          const result = await o.platform.channels.invoke(channel as ChannelName, method, (m.args ?? undefined) as Record<string, unknown> | undefined);
+          sendJson(res, 200, { ok: true, result: result ?? null });
+        } catch (e) {
+          const code = e instanceof ChannelError ? e.code : 'error';
+          o.log('channel-error', { channel, method, code });
+          sendJson(res, 200, { ok: false, code, message: e instanceof Error ? e.message : String(e) });
+        }
+        return;
+      }
+      case BRIDGE_PATHS.speech:
+        return bridgeUdpReply(res, async () => {
+          const op = fieldText(m, 'op', 16);
+          if (op === 'engine') return o.platform.speech.engine();
+          if (op !== 'render') throw new PlatformError('bad_request', 'op must be engine or render');
+          const text = fieldText(m, 'text', 2000);
+          const opt = (m.options ?? {}) as Record<string, unknown>;
+          const speech = typeof opt.speech === 'number' && Number.isFinite(opt.speech) ? Math.min(1.5, Math.max(0.5, opt.speech)) : 1;
+          const volume = typeof opt.volume === 'number' && Number.isFinite(opt.volume) ? Math.min(100, Math.max(0, opt.volume)) : 100;
+          return o.platform.speech.render(text, { speech, volume });
+        });
+    }
+  };
+
+  const server = createServer({ maxHeaderSize: 16 * 1024, headersTimeout: 10_000, requestTimeout: 30_000, keepAliveTimeout: 5_000 }, (req, res) => {
+    res.on('error', () => {});
+    const hostWhy = hostHeaderRefusal(req.headers, port);
+    if (hostWhy) {
+      o.log('refused', { why: hostWhy, path: (req.url ?? '').slice(0, 80) });
+      return refuse(res, hostWhy);
+    }
+    const path = (req.url ?? '/').split('?')[0]!;
+    if (path.startsWith('/bridge/')) {
+      const why = req.method !== 'POST' ? 'bridge requests are POST' : bridgeRefusal(req.headers, port, o.token);
+      if (why) {
+        o.log('refused', { why, path: path.slice(0, 80) });
+        return refuse(res, why);
+      }
+      bridge(path, req, res).catch((e) => sendError(res, e));
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD', ...SECURITY_HEADERS });
+      res.end();
+      return;
+    }
+    pageFileServe(o.pageDir(), req, res).catch(() => res.destroy());
+  });
+  // Idle sockets close; streams that may stay quiet (long polls, datagram reads) lift this.
+  server.setTimeout(60_000, (s) => s.destroy());
+  server.maxConnections = 128;
+  server.on('clientError', (_e, s) => s.destroy());
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen({ port: o.port, host: '127.0.0.1', exclusive: true }, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  return {
+    server,
+    port,
+    async close() {
+      udp.closeAll();
+      await files.closeAll();
+      server.closeAllConnections();
+      await new Promise<void>((ok) => server.close(() => ok()));
+    },
+  };
+}

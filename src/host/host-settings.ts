@@ -1,0 +1,185 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import envPaths from 'env-paths';
+
+export type HostMode = 'kiosk' | 'window' | 'headless';
+
+/** Everything the kiosk host can be told, after defaults, config file, environment and flags. */
+export interface HostSettings {
+  port: number;
+  dataDir: string;
+  tempDir: string;
+  configFile: string;
+  /** Chromium's path; null finds chromium or chromium-browser on PATH. */
+  browser: string | null;
+  mode: HostMode;
+  /** DevTools port on loopback for headless mode; 0 lets Chromium pick one. */
+  devtoolsPort: number;
+  /** Where discovery broadcasts go. */
+  discoveryBroadcast: string;
+  /** Ed25519 public keys (PEM or base64 SPKI) that may sign update packages. */
+  publisherKeys: string[];
+  /** A page directory that overrides the active release (development). */
+  pageDir: string | null;
+}
+
+export class HostSettingsError extends Error {}
+
+type Kind = 'port' | 'path' | 'text' | 'mode' | 'ipv4' | 'list';
+
+interface SettingSpec {
+  key: keyof HostSettings;
+  flag: string;
+  env: string;
+  file: string;
+  kind: Kind;
+  help: string;
+}
+
+/** The one table of settings: --help, the environment and the config file all read it. */
+export const HOST_SETTING_SPECS: readonly SettingSpec[] = [
+  { key: 'port', flag: '--port', env: 'DID_PORT', file: 'port', kind: 'port', help: 'port of the page and bridge on 127.0.0.1 (0: any free port)' },
+  { key: 'dataDir', flag: '--data-dir', env: 'DID_DATA_DIR', file: 'data_dir', kind: 'path', help: 'data directory (did_app.json, device_id.txt, releases)' },
+  { key: 'tempDir', flag: '--temp-dir', env: 'DID_TEMP_DIR', file: 'temp_dir', kind: 'path', help: 'temporary directory (downloaded packages)' },
+  { key: 'browser', flag: '--browser', env: 'DID_BROWSER', file: 'browser', kind: 'path', help: 'Chromium executable (default: chromium or chromium-browser on PATH)' },
+  { key: 'mode', flag: '--mode', env: 'DID_MODE', file: 'mode', kind: 'mode', help: 'kiosk (full screen), window, or headless (DevTools on loopback)' },
+  { key: 'devtoolsPort', flag: '--devtools-port', env: 'DID_DEVTOOLS_PORT', file: 'devtools_port', kind: 'port', help: 'DevTools port on 127.0.0.1 in headless mode (0: any free port)' },
+  { key: 'discoveryBroadcast', flag: '--discovery-broadcast', env: 'DID_DISCOVERY_BROADCAST', file: 'discovery_broadcast', kind: 'ipv4', help: 'broadcast address for finding the main POS' },
+  { key: 'publisherKeys', flag: '--publisher-keys', env: 'DID_PUBLISHER_KEYS', file: 'publisher_keys', kind: 'list', help: 'comma-separated Ed25519 public keys that may sign updates' },
+  { key: 'pageDir', flag: '--page-dir', env: 'DID_PAGE_DIR', file: 'page_dir', kind: 'path', help: 'serve the page from this directory instead of the active release' },
+];
+
+/** Where the config file lives unless DID_CONFIG or --config says otherwise. */
+export function hostDefaultConfigFile(): string {
+  return join(envPaths('did-display', { suffix: '' }).config, 'config.json');
+}
+
+export function hostDefaultSettings(): HostSettings {
+  const paths = envPaths('did-display', { suffix: '' });
+  return {
+    port: 8910,
+    dataDir: paths.data,
+    tempDir: paths.temp,
+    configFile: hostDefaultConfigFile(),
+    browser: null,
+    mode: 'kiosk',
+    devtoolsPort: 0,
+    discoveryBroadcast: '255.255.255.255',
+    publisherKeys: [],
+    pageDir: null,
+  };
+}
+
+function parseValue(spec: SettingSpec, raw: unknown, where: string): unknown {
+  const bad = (why: string) => new HostSettingsError(where === spec.flag || where === spec.env ? `${where} ${why}` : `${where}: "${spec.file}" ${why}`);
+  switch (spec.kind) {
+    case 'port': {
+      const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
+      if (!Number.isInteger(n) || n < 0 || n > 65535) throw bad('must be a port number 0 to 65535');
+      return n;
+    }
+    case 'path':
+    case 'text':
+      if (typeof raw !== 'string' || raw === '' || raw.includes('\0')) throw bad('must be a non-empty text');
+      return raw;
+    case 'mode':
+      if (raw !== 'kiosk' && raw !== 'window' && raw !== 'headless') throw bad('must be kiosk, window or headless');
+      return raw;
+    case 'ipv4': {
+      const m = typeof raw === 'string' ? /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(raw) : null;
+      if (!m || m.slice(1).some((x) => Number(x) > 255)) throw bad('must be an IPv4 address');
+      return raw;
+    }
+    case 'list': {
+      const items = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : null;
+      if (!items || items.some((x) => typeof x !== 'string')) throw bad('must be a list of texts');
+      return (items as string[]).map((x) => x.trim()).filter((x) => x !== '');
+    }
+  }
+}
+
+export interface HostArgs {
+  settings: HostSettings;
+  /** Words that are not settings: the subcommand and its arguments. */
+  rest: string[];
+  help: boolean;
+}
+
+/** Settings from defaults, then the config file, then the environment, then the flags. */
+export function hostSettingsLoad(argv: string[], env: Record<string, string | undefined> = process.env): HostArgs {
+  const s = hostDefaultSettings() as unknown as Record<string, unknown>;
+  const rest: string[] = [];
+  let help = false;
+  const flags: [SettingSpec, string][] = [];
+  let configFile = env.DID_CONFIG || hostDefaultConfigFile();
+  let configExplicit = !!env.DID_CONFIG;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a === '--help' || a === '-h') {
+      help = true;
+      continue;
+    }
+    const eq = a.indexOf('=');
+    const name = a.startsWith('--') && eq > 0 ? a.slice(0, eq) : a;
+    const inline = a.startsWith('--') && eq > 0 ? a.slice(eq + 1) : undefined;
+    const takeValue = () => {
+      if (inline !== undefined) return inline;
+      const v = argv[++i];
+      if (v === undefined) throw new HostSettingsError(`${name} needs a value`);
+      return v;
+    };
+    if (name === '--config') {
+      configFile = takeValue();
+      configExplicit = true;
+      continue;
+    }
+    const spec = HOST_SETTING_SPECS.find((x) => x.flag === name);
+    if (spec) flags.push([spec, takeValue()]);
+    else if (a.startsWith('-')) throw new HostSettingsError(`unknown option ${name} (see --help)`);
+    else rest.push(a);
+  }
+  s.configFile = configFile;
+
+  let file: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(configFile, 'utf8'));
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new HostSettingsError(`${configFile}: not a JSON object`);
+    file = parsed as Record<string, unknown>;
+  } catch (e) {
+    if (e instanceof HostSettingsError) throw e;
+    const missing = (e as { code?: string }).code === 'ENOENT';
+    if (!missing || configExplicit) throw new HostSettingsError(`${configFile}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  for (const spec of HOST_SETTING_SPECS) {
+    if (file[spec.file] !== undefined && file[spec.file] !== null) s[spec.key] = parseValue(spec, file[spec.file], configFile);
+  }
+  for (const spec of HOST_SETTING_SPECS) {
+    const v = env[spec.env];
+    if (v !== undefined && v !== '') s[spec.key] = parseValue(spec, v, spec.env);
+  }
+  for (const [spec, v] of flags) s[spec.key] = parseValue(spec, v, spec.flag);
+  return { settings: s as unknown as HostSettings, rest, help };
+}
+
+/** The text of `did-display --help`. */
+export function hostHelpText(): string {
+  const d = hostDefaultSettings() as unknown as Record<string, unknown>;
+  const lines = [
+    'usage: did-display [demo] [options]',
+    '',
+    'Serves the customer-call display on 127.0.0.1 and shows it in Chromium.',
+    '  (no command)  run the display',
+    '  demo          run the display against the built-in demo store',
+    '',
+    'Options (each also from the environment variable shown, or the config file key):',
+  ];
+  for (const spec of HOST_SETTING_SPECS) {
+    const def = d[spec.key];
+    const shown = def === null ? 'none' : Array.isArray(def) ? (def.length ? def.join(',') : 'none') : String(def);
+    lines.push(`  ${`${spec.flag} VALUE`.padEnd(30)} ${spec.help}`);
+    lines.push(`  ${''.padEnd(30)} env ${spec.env}, file "${spec.file}", default ${shown}`);
+  }
+  lines.push(`  ${'--config FILE'.padEnd(30)} config file (JSON), env DID_CONFIG, default ${hostDefaultConfigFile()}`);
+  lines.push(`  ${'--help'.padEnd(30)} this text`);
+  return lines.join('\n');
+}

@@ -1,0 +1,98 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, sep } from 'node:path';
+import { filePathSegments } from '../platform/types/file-path.ts';
+
+/**
+ * The page's Content-Security-Policy in the kiosk: only its own scripts, and connections only to
+ * its own origin, since everything else goes through the bridge.
+ */
+export const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "font-src 'self'",
+  "media-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wav': 'audio/wav',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+/** Headers every answer of the host carries. */
+export const SECURITY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'same-origin',
+  'x-frame-options': 'DENY',
+};
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', ...SECURITY_HEADERS });
+  res.end('not found\n');
+}
+
+/** Serves one file of the built page from dir (GET or HEAD); anything outside dir is not found. */
+export async function pageFileServe(dir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const raw = (req.url ?? '/').split(/[?#]/)[0]!;
+  if (!raw.startsWith('/')) return notFound(res);
+  let rel: string;
+  try {
+    rel = decodeURIComponent(raw).replace(/^\/+/, '');
+  } catch {
+    return notFound(res);
+  }
+  if (rel === '' || rel.endsWith('/')) rel += 'index.html';
+  let full: string;
+  try {
+    const segs = filePathSegments(rel);
+    const base = await realpath(dir);
+    full = await realpath(join(base, ...segs));
+    if (!full.startsWith(base + sep)) return notFound(res);
+    if (!(await stat(full)).isFile()) return notFound(res);
+  } catch {
+    return notFound(res);
+  }
+  const st = await stat(full);
+  res.writeHead(200, {
+    'content-type': TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream',
+    'content-length': st.size,
+    'cache-control': 'no-cache',
+    'content-security-policy': PAGE_CSP,
+    ...SECURITY_HEADERS,
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const s = createReadStream(full);
+  s.on('error', () => res.destroy());
+  s.pipe(res);
+}

@@ -1,0 +1,126 @@
+import { PlatformError, type HttpBody, type HttpExchange, type HttpRequest, type HttpResponse, type PlatformHttp } from '../types/index.ts';
+import { BRIDGE_HTTP_BODY_MAX, BRIDGE_PATHS, FRAME_DATA, FRAME_END, FRAME_ERROR, FRAME_HEAD, FrameReader } from '../types/bridge-wire.ts';
+import type { BridgeTransport } from './bridge-transport.ts';
+
+const dec = new TextDecoder();
+
+async function collect(body: HttpRequest['body']): Promise<Uint8Array | undefined> {
+  if (body === undefined || body instanceof Uint8Array) return body;
+  // Chromium streams request bodies only over HTTP/2, so a streamed body is gathered first.
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for await (const c of body) {
+    size += c.length;
+    if (size > BRIDGE_HTTP_BODY_MAX) throw new PlatformError('too_large', 'request body too large for the bridge');
+    parts.push(c);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function envelope(req: HttpRequest, body: Uint8Array | undefined): Uint8Array {
+  const json = new TextEncoder().encode(JSON.stringify({ method: req.method, url: req.url, headers: req.headers ?? {}, limits: req.limits ?? {}, hasBody: body !== undefined }));
+  const out = new Uint8Array(4 + json.length + (body?.length ?? 0));
+  new DataView(out.buffer).setUint32(0, json.length);
+  out.set(json, 4);
+  if (body) out.set(body, 4 + json.length);
+  return out;
+}
+
+function parseJson(b: Uint8Array): Record<string, unknown> {
+  return JSON.parse(dec.decode(b)) as Record<string, unknown>;
+}
+
+/** HTTP performed by the host: the limits travel with the request and the host enforces them. */
+export function bridgeHttp(t: BridgeTransport): PlatformHttp {
+  return {
+    request(req: HttpRequest): HttpExchange {
+      const ac = new AbortController();
+      let aborted = false;
+      const abortedError = () => new PlatformError('aborted', 'aborted');
+      const response = (async (): Promise<HttpResponse> => {
+        const body = await collect(req.body);
+        if (aborted) throw abortedError();
+        const r = await t.fetch(BRIDGE_PATHS.http, { body: envelope(req, body), type: 'application/octet-stream', signal: ac.signal });
+        if (!r.ok) throw await t.errorOf(r);
+        if (!r.body) throw new PlatformError('network', 'no body from host');
+        const reader = r.body.getReader();
+        const frames = new FrameReader();
+        let ended = false;
+        const nextFrame = async () => {
+          for (;;) {
+            const f = frames.next();
+            if (f) return f;
+            let chunk;
+            try {
+              chunk = await reader.read();
+            } catch {
+              throw aborted ? abortedError() : new PlatformError('network', 'bridge stream broke');
+            }
+            if (chunk.done) throw aborted ? abortedError() : new PlatformError('network', 'bridge stream ended early');
+            frames.push(chunk.value);
+          }
+        };
+        const head = await nextFrame();
+        if (head.kind === FRAME_ERROR) {
+          const e = parseJson(head.payload);
+          throw new PlatformError(String(e.code), String(e.message));
+        }
+        if (head.kind !== FRAME_HEAD) throw new PlatformError('network', 'bad bridge frame');
+        const h = parseJson(head.payload) as { status: number; headers: Record<string, string> };
+        const read = async (): Promise<Uint8Array | null> => {
+          if (ended) return null;
+          const f = await nextFrame();
+          if (f.kind === FRAME_DATA) return f.payload;
+          ended = true;
+          if (f.kind === FRAME_END) return null;
+          if (f.kind === FRAME_ERROR) {
+            const e = parseJson(f.payload);
+            throw new PlatformError(String(e.code), String(e.message));
+          }
+          throw new PlatformError('network', 'bad bridge frame');
+        };
+        const cancel = () => {
+          if (ended) return;
+          ended = true;
+          void reader.cancel().catch(() => {});
+          ac.abort();
+        };
+        const bytes = async (max?: number): Promise<Uint8Array> => {
+          const parts: Uint8Array[] = [];
+          let size = 0;
+          for (let c = await read(); c !== null; c = await read()) {
+            size += c.length;
+            if (max !== undefined && size > max) {
+              cancel();
+              throw new PlatformError('too_large', `body over ${max} bytes`);
+            }
+            parts.push(c);
+          }
+          const out = new Uint8Array(size);
+          let at = 0;
+          for (const p of parts) {
+            out.set(p, at);
+            at += p.length;
+          }
+          return out;
+        };
+        const hb: HttpBody = { read, bytes, cancel };
+        return { status: h.status, headers: h.headers, body: hb };
+      })();
+      response.catch(() => {});
+      return {
+        response,
+        abort() {
+          aborted = true;
+          ac.abort();
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import { PlatformError } from '../types/index.ts';
+import { BRIDGE_TOKEN_HEADER, wireDecode, wireEncode } from '../types/bridge-wire.ts';
+
+/** How the page reaches its host: the same origin, the launch token in its header on every call. */
+export class BridgeTransport {
+  constructor(
+    private readonly _base: string,
+    private readonly _token: string,
+  ) {}
+
+  /** fetch on a bridge path, with the token; a failed connection rejects with "network". */
+  async fetch(path: string, init: { body: Uint8Array | string; type: string; signal?: AbortSignal }): Promise<Response> {
+    try {
+      return await globalThis.fetch(this._base + path, {
+        method: 'POST',
+        headers: { 'content-type': init.type, [BRIDGE_TOKEN_HEADER]: this._token },
+        body: init.body as BodyInit,
+        signal: init.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+    } catch (e) {
+      if ((e as { name?: string })?.name === 'AbortError') throw new PlatformError('aborted', 'aborted');
+      throw new PlatformError('network', `host unreachable: ${String(e)}`);
+    }
+  }
+
+  /** A typed error answer ({code, message}) as a PlatformError. */
+  async errorOf(r: Response): Promise<PlatformError> {
+    try {
+      const e = (await r.json()) as { code?: unknown; message?: unknown };
+      return new PlatformError(typeof e.code === 'string' ? e.code : 'network', typeof e.message === 'string' ? e.message : `host answered ${r.status}`);
+    } catch {
+      return new PlatformError('network', `host answered ${r.status}`);
+    }
+  }
+
+  /** Posts a JSON message and returns the decoded answer object. */
+  async post(path: string, message: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const r = await this.fetch(path, { body: JSON.stringify(wireEncode(message)), type: 'application/json' });
+    if (!r.ok) throw await this.errorOf(r);
+    try {
+      return wireDecode(await r.json()) as Record<string, unknown>;
+    } catch {
+      throw new PlatformError('network', 'host answer is not JSON');
+    }
+  }
+
+  /** Posts a message whose answer is {value}. */
+  async call(path: string, message: Record<string, unknown>): Promise<unknown> {
+    return (await this.post(path, message)).value;
+  }
+}

@@ -1,0 +1,115 @@
+import { PlatformError, type HttpBody, type HttpExchange, type HttpRequest, type PlatformHttp } from '../types/index.ts';
+
+async function collect(body: HttpRequest['body']): Promise<Uint8Array | undefined> {
+  if (body === undefined || body instanceof Uint8Array) return body;
+  // fetch streams request bodies only over HTTP/2, so a streamed body is gathered first.
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for await (const c of body) {
+    parts.push(c);
+    size += c.length;
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * fetch with the limits: fetch cannot tell connecting from waiting, so the connect and response
+ * limits both bound the time to the headers; the total limit bounds the body too.
+ */
+export function browserHttp(): PlatformHttp {
+  return {
+    request(req: HttpRequest): HttpExchange {
+      const ac = new AbortController();
+      let why: PlatformError | null = null;
+      const timers: number[] = [];
+      const stop = (e: PlatformError) => {
+        why ??= e;
+        ac.abort();
+      };
+      const limit = (ms: number | undefined, code: string, what: string) => {
+        if (ms === undefined || ms === null || !Number.isFinite(ms)) return -1;
+        const t = globalThis.setTimeout(() => stop(new PlatformError(code, `${what} over ${ms} ms`)), Math.max(0, ms)) as unknown as number;
+        timers.push(t);
+        return t;
+      };
+      const l = req.limits ?? {};
+      const tc = limit(l.connectMs, 'connect_timeout', 'connect');
+      const tr = limit(l.responseMs, 'response_timeout', 'response');
+      limit(l.totalMs, 'total_timeout', 'exchange');
+      const clearAll = () => timers.forEach((t) => globalThis.clearTimeout(t));
+      const failure = (e: unknown) => {
+        if (why) return why;
+        if (e instanceof PlatformError) return e;
+        return new PlatformError('network', String(e));
+      };
+      const response = (async () => {
+        let r: Response;
+        try {
+          const body = await collect(req.body);
+          r = await globalThis.fetch(req.url, { method: req.method, headers: req.headers, body: body as BodyInit | undefined, signal: ac.signal, cache: 'no-store', credentials: 'omit' });
+        } catch (e) {
+          clearAll();
+          throw failure(e);
+        }
+        globalThis.clearTimeout(tc);
+        globalThis.clearTimeout(tr);
+        const headers: Record<string, string> = {};
+        r.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
+        const reader = r.body?.getReader();
+        let done = !reader;
+        if (done) clearAll();
+        const read = async (): Promise<Uint8Array | null> => {
+          if (done || !reader) return null;
+          try {
+            const c = await reader.read();
+            if (c.done) {
+              done = true;
+              clearAll();
+              return null;
+            }
+            return c.value;
+          } catch (e) {
+            done = true;
+            clearAll();
+            throw failure(e);
+          }
+        };
+        const cancel = () => {
+          if (done) return;
+          done = true;
+          clearAll();
+          void reader?.cancel().catch(() => {});
+        };
+        const bytes = async (max?: number) => {
+          const parts: Uint8Array[] = [];
+          let size = 0;
+          for (let c = await read(); c !== null; c = await read()) {
+            size += c.length;
+            if (max !== undefined && size > max) {
+              cancel();
+              throw new PlatformError('too_large', `body over ${max} bytes`);
+            }
+            parts.push(c);
+          }
+          const out = new Uint8Array(size);
+          let at = 0;
+          for (const p of parts) {
+            out.set(p, at);
+            at += p.length;
+          }
+          return out;
+        };
+        const hb: HttpBody = { read, bytes, cancel };
+        return { status: r.status, headers, body: hb };
+      })();
+      response.catch(() => {});
+      return { response, abort: () => stop(new PlatformError('aborted', 'aborted')) };
+    },
+  };
+}

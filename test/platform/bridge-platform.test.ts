@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openHostPage, type HostPage } from '../support/host.ts';
+import { roundTripExpected, startLoopbackPeer, testChannels, type LoopbackPeer } from './loopback-peer.ts';
+import { roundTripCases, type PeerEnv, type RoundTripCase } from './round-trip-cases.ts';
+
+let peer: LoopbackPeer;
+let hp: HostPage;
+beforeAll(async () => {
+  peer = await startLoopbackPeer();
+  hp = await openHostPage({ entry: 'test/platform/pages/bridge-harness.ts', channels: testChannels });
+});
+afterAll(async () => {
+  await hp?.cleanup();
+  await peer?.close();
+});
+
+type Harness = { hadToken: boolean; ready(): Promise<unknown>; run(name: RoundTripCase, env: PeerEnv): Promise<unknown> };
+const run = (name: RoundTripCase) =>
+  hp.page.evaluate(([n, env]) => (window as unknown as { harness: Harness }).harness.run(n, env), [name, peer.env] as const);
+
+describe('bridge platform round trip, from the page the host launched', () => {
+  test('the token came in the fragment, left the address bar and survives a reload', async () => {
+    expect(await hp.page.evaluate(() => (window as unknown as { harness: Harness }).harness.hadToken)).toBe(true);
+    expect(new URL(hp.page.url()).hash).toBe('');
+    await hp.page.reload();
+    await hp.page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+    const info = (await hp.page.evaluate(() => (window as unknown as { harness: Harness }).harness.ready())) as Record<string, string>;
+    expect(info).toMatchObject({ version: '1.1.15', discovery_broadcast: '127.255.255.255', data: hp.host.platform.files.rootPath('data') });
+  });
+
+  test.each(Object.keys(roundTripCases) as RoundTripCase[])('%s', async (name) => {
+    const got = await run(name);
+    if (name === 'udp') expect(got).toEqual({ text: 'pong:ping', address: '127.0.0.1', port: peer.env.udpPort });
+    else expect(got).toEqual(roundTripExpected[name as keyof typeof roundTripExpected]);
+  });
+
+  test('the files the page wrote are the host files under its data directory', async () => {
+    await hp.page.evaluate(() => (window as unknown as { harness: Harness }).harness.run('files', {} as PeerEnv));
+    expect(await hp.host.platform.files.exists('temp', 'pkg/sub/download.bin')).toBe(true);
+  });
+});
