@@ -1,4 +1,6 @@
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AD_SOURCES } from './ad-catalog.ts';
 import type { AgentSim } from './agent-sim-api.ts';
@@ -15,14 +17,26 @@ const ASSETS: Record<string, [file: string, type: string]> = {
   '/': ['control.html', 'text/html; charset=utf-8'],
   '/control.js': ['control.js', 'text/javascript; charset=utf-8'],
   '/control.css': ['control.css', 'text/css; charset=utf-8'],
+  '/control-font.woff2': ['font.woff2', 'font/woff2'],
 };
 
 const _assetCache = new Map<string, Buffer>();
 
+/** The bundled Korean font, so the page reads well on a kiosk box with no Korean system font. */
+function fontPath(): string | null {
+  try {
+    const pkg = createRequire(import.meta.url).resolve('pretendard/package.json');
+    return join(dirname(pkg), 'dist/web/variable/woff2/PretendardVariable.woff2');
+  } catch {
+    return null;
+  }
+}
+
 async function asset(file: string): Promise<Buffer> {
   let b = _assetCache.get(file);
   if (!b) {
-    b = await readFile(new URL(`./page/${file}`, import.meta.url));
+    const font = file === 'font.woff2' ? fontPath() : null;
+    b = await readFile(font ?? new URL(`./page/${file}`, import.meta.url));
     _assetCache.set(file, b);
   }
   return b;
@@ -171,6 +185,10 @@ export class ControlService {
   /** False when the path is not the control page's. */
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const p = url.pathname;
+    if (p === '/favicon.ico') {
+      res.writeHead(204, { 'Cache-Control': 'max-age=86400' }).end();
+      return true;
+    }
     const a = ASSETS[p];
     const api = p.startsWith('/control/');
     if (!a && !api) return false;
@@ -198,7 +216,13 @@ export class ControlService {
         sendJson(res, 405, { ok: false, error: 'method not allowed' }, { Allow: 'GET' });
         return true;
       }
-      const bytes = await asset(a[0]);
+      let bytes: Buffer;
+      try {
+        bytes = await asset(a[0]);
+      } catch {
+        sendJson(res, 404, { ok: false, error: 'not found' });
+        return true;
+      }
       res.writeHead(200, {
         ...security,
         'Content-Type': a[1],
