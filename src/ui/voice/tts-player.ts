@@ -12,17 +12,9 @@ import {
   type SpeechSamples,
 } from '../../platform/types/index.ts';
 import { setHealthSource } from '../link/link-health.ts';
+import { watchAudioUnlock } from './audio-unlock.ts';
 import { setSoundState, soundState, soundUnlocked, type SpeechEngine } from './sound-state.ts';
-
-/** One "announce" as the channel carries it, limited to its ranges. */
-export interface TtsAnnounceArgs {
-  pcm: Int16Array;
-  rate: number;
-  text: string;
-  repeat: number;
-  volume: number;
-  speech: number;
-}
+import { ttsAnnounceArgs, type TtsAnnounceArgs } from './tts-announce-args.ts';
 
 /** What one announcement did. */
 export interface TtsPlayback {
@@ -67,10 +59,7 @@ export interface TtsPlayer {
   dispose(): void;
 }
 
-const _gestures = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click'];
-// Chromium reports a context it may start as "suspended" for a moment; only after this long
-// does "still suspended" mean the autoplay gate is shut.
-const _unlockGraceMs = 400;
+// Sound is scheduled this far ahead of the audio clock so its first samples are not cut.
 const _lead = 0.05;
 
 /** The player for the page, using the host's speech rendering where the browser has no voice. */
@@ -92,59 +81,25 @@ export function createTtsPlayer(platform: Pick<Platform, 'speech' | 'clock'>, op
   let engine: SpeechEngine = 'none';
   let voice: SpeechSynthesisVoice | null = null;
   let hostName = '';
-  let decided = false;
-  let listening = false;
   let disposed = false;
   let chain: Promise<unknown> = Promise.resolve();
   const live = new Set<AudioBufferSourceNode>();
   // Chromium drops an utterance's events once nothing holds it.
   const speaking = new Set<SpeechSynthesisUtterance>();
 
-  // ---- unlock
-  const onGesture = () => {
-    if (ctx && ctx.state !== 'running' && ctx.state !== 'closed') void ctx.resume().catch(() => {});
-  };
-  const listen = (on: boolean) => {
-    if (!gestures || on === listening) return;
-    listening = on;
-    for (const type of _gestures) {
-      if (on) gestures.addEventListener(type, onGesture, { capture: true, passive: true });
-      else gestures.removeEventListener(type, onGesture, { capture: true });
-    }
-  };
-  const refresh = () => {
-    if (disposed) return;
-    if (!ctx || ctx.state === 'closed') {
-      setSoundState({ unlock: 'unavailable' });
-      listen(false);
-    } else if (ctx.state === 'running') {
-      setSoundState({ unlock: 'unlocked' });
-      listen(false);
-    } else {
-      listen(true);
-      if (decided) setSoundState({ unlock: 'locked' });
-    }
-  };
-  ctx?.addEventListener('statechange', refresh);
-  const unlockChecked = new Promise<void>((resolve) => {
-    if (!ctx) return resolve();
-    listen(true);
-    void ctx.resume().then(refresh, () => {});
-    clock.setTimeout(() => {
-      decided = true;
-      refresh();
-      resolve();
-    }, _unlockGraceMs);
-  });
+  const unlock = watchAudioUnlock(ctx, gestures, clock);
 
   // ---- engine
   let detectedAt = clock.now();
+  let detections = 0;
   const detect = async () => {
     detectedAt = clock.now();
+    const mine = ++detections;
     const ko = synth ? synth.getVoices().filter((v) => /^ko([-_]|$)/i.test(v.lang)) : [];
     const local = ko.find((v) => v.localService) ?? null;
     // A voice of the browser's that needs the internet comes after the host's own engine.
     const host = local ? 'none' : await _bounded(clock, platform.speech.engine(), 3000, 'none');
+    if (mine !== detections) return; // a newer look at the voices is under way
     if (local) [engine, voice, hostName] = ['browser', local, ''];
     else if (host !== 'none') [engine, voice, hostName] = ['host', null, host];
     else if (ko[0]) [engine, voice, hostName] = ['browser', ko[0], ''];
@@ -153,8 +108,7 @@ export function createTtsPlayer(platform: Pick<Platform, 'speech' | 'clock'>, op
   };
   const onVoices = () => void detect();
   synth?.addEventListener('voiceschanged', onVoices);
-  const ready = Promise.all([unlockChecked, detect().catch(() => {})]).then(() => {});
-  refresh();
+  const ready = Promise.all([unlock.checked, detect().catch(() => {})]).then(() => {});
 
   const removeHealth = setHealthSource('voice', () => {
     const s = soundState();
@@ -189,7 +143,7 @@ export function createTtsPlayer(platform: Pick<Platform, 'speech' | 'clock'>, op
   const speak = (text: string, volume: number, rate: number) =>
     new Promise<void>((resolve) => {
       const u = new SpeechSynthesisUtterance(text);
-      u.voice = voice;
+      if (voice instanceof SpeechSynthesisVoice) u.voice = voice;
       u.lang = voice?.lang ?? 'ko-KR';
       u.volume = volume / 100;
       u.rate = rate;
@@ -283,10 +237,9 @@ export function createTtsPlayer(platform: Pick<Platform, 'speech' | 'clock'>, op
     },
     dispose() {
       disposed = true;
-      listen(false);
+      unlock.dispose();
       removeHealth();
       synth?.removeEventListener('voiceschanged', onVoices);
-      ctx?.removeEventListener('statechange', refresh);
       for (const src of live) {
         try {
           src.stop();
@@ -304,32 +257,6 @@ export function createTtsPlayer(platform: Pick<Platform, 'speech' | 'clock'>, op
 export function withTtsPlayer(channels: PlatformChannels, player: Pick<TtsPlayer, 'invoke'>): PlatformChannels {
   return {
     invoke: (channel, method, args) => (channel === TTS_CHANNEL ? player.invoke(channel, method, args) : channels.invoke(channel, method, args)),
-  };
-}
-
-/** The "announce" argument read and limited; rejects what is not an announcement at all. */
-export function ttsAnnounceArgs(args: ChannelArgs): TtsAnnounceArgs {
-  if (args === null || typeof args !== 'object') throw new ChannelError('bad_request', 'announce needs a map');
-  const raw = args.pcm ?? new Uint8Array(0);
-  let bytes: Uint8Array;
-  if (raw instanceof Uint8Array) bytes = raw;
-  else if (raw instanceof ArrayBuffer) bytes = new Uint8Array(raw);
-  else if (ArrayBuffer.isView(raw)) bytes = new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
-  else throw new ChannelError('bad_request', '"pcm" must be bytes');
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const pcm = new Int16Array(bytes.byteLength >> 1);
-  for (let i = 0; i < pcm.length; i++) pcm[i] = view.getInt16(i * 2, true);
-  const num = (v: unknown, lo: number, hi: number, fallback: number) => {
-    const n = typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-    return Math.min(hi, Math.max(lo, n));
-  };
-  return {
-    pcm,
-    rate: num(args.rate, 3000, 384_000, 22050),
-    text: typeof args.text === 'string' ? args.text : '',
-    repeat: Math.trunc(num(args.repeat, 1, 3, 1)),
-    volume: num(args.volume, 0, 100, 100),
-    speech: num(args.speech, 0.5, 1.5, 1),
   };
 }
 

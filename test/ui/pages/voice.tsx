@@ -33,15 +33,38 @@ const hostSpeech: PlatformSpeech = {
 };
 const noSpeech: PlatformSpeech = { engine: async () => 'none', render: async () => null };
 
+/** A browser voice list and speech engine for what this Chromium lacks: a Korean voice. */
+class FakeSynth extends EventTarget {
+  readonly spoken: { text: string; lang: string; volume: number; rate: number; at: number; endAt: number }[] = [];
+  constructor(public voices: Partial<SpeechSynthesisVoice>[], private readonly ms: number) {
+    super();
+  }
+  getVoices() {
+    return this.voices as SpeechSynthesisVoice[];
+  }
+  speak(u: SpeechSynthesisUtterance) {
+    const rec = { text: u.text, lang: u.lang, volume: u.volume, rate: u.rate, at: performance.now(), endAt: 0 };
+    this.spoken.push(rec);
+    window.setTimeout(() => {
+      rec.endAt = performance.now();
+      u.onend?.(new Event('end') as SpeechSynthesisEvent);
+    }, this.ms);
+  }
+  cancel() {}
+}
+let fake: FakeSynth | null = null;
+
 let player: TtsPlayer | null = null;
 let voice: DidVoice | null = null;
 const events: TtsPlayerEvent[] = [];
 
 const api = {
-  async start(withHost: boolean) {
+  async start(withHost: boolean, voices?: Partial<SpeechSynthesisVoice>[]) {
     player?.dispose();
     events.length = 0;
-    player = createTtsPlayer({ clock, speech: withHost ? hostSpeech : noSpeech }, { onEvent: (e) => events.push(e) });
+    fake = voices ? new FakeSynth(voices, 300) : null;
+    const synth = fake ? (fake as unknown as SpeechSynthesis) : undefined;
+    player = createTtsPlayer({ clock, speech: withHost ? hostSpeech : noSpeech }, { onEvent: (e) => events.push(e), synth });
     const others = { invoke: async () => Promise.reject(new ChannelError('not_implemented', 'test')) };
     voice = new DidVoice({ clock, channels: withTtsPlayer(others, player) });
     render(<SoundHint />, document.getElementById('app')!);
@@ -49,6 +72,13 @@ const api = {
     return { ...soundState(), koreanVoices: speechSynthesis.getVoices().filter((v) => v.lang.startsWith('ko')).length };
   },
   state: () => soundState(),
+  /** What the fake browser voice spoke, with the player's start and end times of the last call. */
+  spoken: () => ({ spoken: fake?.spoken ?? [], events: events.map((e) => ({ phase: e.phase, at: e.at })) }),
+  /** The fake browser's voice list changes, as Chromium's does once its voices have loaded. */
+  voicesArrive(voices: Partial<SpeechSynthesisVoice>[]) {
+    fake!.voices = voices;
+    fake!.dispatchEvent(new Event('voiceschanged'));
+  },
   hint: () => document.querySelector('.did-sound-hint')?.textContent ?? null,
   /** One announcement straight to the player; its result and how long it took by both clocks. */
   async direct(chime: string | null, text: string, repeat: number) {

@@ -6,9 +6,11 @@ import { T_SOUND_HINT } from '../../../src/display/texts.ts';
 import type { DidAnnouncement } from '../../../src/display/voice/did-voice.ts';
 
 type VoiceApi = {
-  start(withHost: boolean): Promise<{ unlock: string; engine: string; engineName: string; koreanVoices: number }>;
+  start(withHost: boolean, voices?: { name: string; lang: string; localService: boolean }[]): Promise<{ unlock: string; engine: string; engineName: string; koreanVoices: number }>;
   state(): { unlock: string; engine: string };
   hint(): string | null;
+  spoken(): { spoken: { text: string; lang: string; volume: number; rate: number; at: number; endAt: number }[]; events: { phase: string; at: number }[] };
+  voicesArrive(voices: { name: string; lang: string; localService: boolean }[]): void;
   direct(chime: string | null, text: string, repeat: number): Promise<{ playback: { played: boolean; engine: string; audioSec: number }; wallSec: number; audioSec: number }>;
   queued(list: DidAnnouncement[]): Promise<{ phase: string; text: string; at: number; audioTime: number; audioSec: number; played: boolean | null }[]>;
 };
@@ -123,5 +125,55 @@ describe('in a plain browser that keeps sound off until a touch', () => {
     const heard = await page.evaluate(() => voice.direct('ding', '', 1));
     expect(heard.playback.played).toBe(true);
     expect(heard.wallSec).toBeGreaterThanOrEqual(chimeSec.ding - 0.02);
+  });
+});
+
+// This Chromium has no Korean voice of its own; a scripted voice list stands in for one.
+describe('with a Korean voice of the browser', () => {
+  let browser: Browser;
+  let page: Page;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await voicePage(browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  const local = { name: '한국어 로컬', lang: 'ko-KR', localService: true };
+  const remote = { name: '한국어 온라인', lang: 'ko-KR', localService: false };
+  const english = { name: 'English', lang: 'en-US', localService: true };
+
+  test.each([
+    ['a local Korean voice wins over the host', [english, local], true, 'browser', local.name],
+    ['the host wins over a voice that needs the internet', [remote], true, 'host', 'espeak-ng'],
+    ['a voice that needs the internet is better than none', [remote], false, 'browser', remote.name],
+    ['a voice of another language does not speak Korean', [english], false, 'none', ''],
+  ])('%s', async (_name, voices, withHost, engine, engineName) => {
+    const s = await page.evaluate(([v, h]) => voice.start(h, v), [voices, withHost] as const);
+    expect([s.engine, s.engineName]).toEqual([engine, engineName]);
+  });
+
+  test('the chime plays first, then the text is spoken each repeat after a pause, then the call completes', async () => {
+    await page.evaluate((v) => voice.start(true, v), [local]);
+    const r = await page.evaluate(() => voice.direct('ding', '3번 고객님', 2));
+    const { spoken, events } = await page.evaluate(() => voice.spoken());
+    expect(r.playback).toMatchObject({ played: true, engine: 'browser' });
+    // the utterance keeps volume and rate as 32-bit floats
+    expect(spoken.map((u) => [u.text, u.lang, +u.volume.toFixed(4), +u.rate.toFixed(4)])).toEqual([
+      ['3번 고객님', 'ko-KR', 0.6, 1.2],
+      ['3번 고객님', 'ko-KR', 0.6, 1.2],
+    ]);
+    const [start, end] = [events.at(-2)!, events.at(-1)!];
+    expect(spoken[0]!.at - start.at).toBeGreaterThanOrEqual(chimeSec.ding * 1000 - 20);
+    expect(spoken[1]!.at - spoken[0]!.endAt).toBeGreaterThanOrEqual(450);
+    expect(end.at).toBeGreaterThanOrEqual(spoken[1]!.endAt);
+    expect(r.playback.audioSec).toBeGreaterThan(chimeSec.ding + 0.3 + 0.5 + 0.3 - 0.05);
+  });
+
+  test('voices that load after the page started are taken up', async () => {
+    const s = await page.evaluate(() => voice.start(false, []));
+    expect(s.engine).toBe('none');
+    await page.evaluate((v) => voice.voicesArrive(v), [local]);
+    await page.waitForFunction(() => voice.state().engine === 'browser');
   });
 });
