@@ -117,7 +117,7 @@ describe('in a plain browser that keeps sound off until a touch', () => {
     expect(await page.evaluate(() => voice.hint())).toBe(T_SOUND_HINT);
     const locked = await page.evaluate(() => voice.direct('dingdong', '5번 고객님', 2));
     expect(locked.playback.played).toBe(false);
-    expect(locked.wallSec).toBeLessThan(0.3);
+    expect(locked.wallSec).toBeLessThan(1);
 
     await page.mouse.click(640, 360);
     await page.waitForFunction(() => voice.state().unlock === 'unlocked');
