@@ -77,6 +77,8 @@ export interface AgentSim {
   setStoreName(name: string): void;
   /** Top-level keys written over every document (null clears). */
   overrideDocument(patch: Json | null): void;
+  /** Switches long polling ("lp" and held requests) on or off. */
+  setLongPoll(on: boolean): void;
   /** Call numbers start again at 1. */
   startOver(): void;
   /** The board state document as a display would get it now. */

@@ -157,6 +157,9 @@ export async function startAgentSim(opts: AgentSimOptions = {}): Promise<AgentSi
     setStoreName: (name) => store.setStoreName(name),
     overrideDocument: (patch) => store.overrideDocument(patch),
     startOver: () => store.startOver(),
+    setLongPoll: (on) => {
+      store.longPoll = on;
+    },
     document: (since) => store.document(since),
     queueCommand: (id, cmd) => registry.queue(id, cmd),
     devices: () => registry.devices(),

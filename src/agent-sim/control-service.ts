@@ -206,7 +206,12 @@ export class ControlService {
       this._port(),
     );
     // The page's script and style hold no store data; the page itself and the endpoints do.
-    if (!verdict.ok && !(a && p !== '/')) {
+    if (!verdict.ok && p === '/') {
+      res.writeHead(verdict.status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end('이 관리 화면은 매장 컴퓨터에서 열거나, 다른 기기에서는 주소 끝에 ?token=(관리 토큰)을 붙여 여세요.\n');
+      return true;
+    }
+    if (!verdict.ok && !a) {
       sendJson(res, verdict.status, { ok: false, error: verdict.error });
       return true;
     }

@@ -29,7 +29,7 @@ export interface HelloRecord {
 }
 
 const MAX_DEVICES = 200;
-const MAX_HELLO_LOG = 500;
+const MAX_HELLO_LOG = 200;
 const MAX_QUEUE = 50;
 
 function text(v: unknown): string {
