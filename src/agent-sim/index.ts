@@ -16,3 +16,4 @@ export { DISCOVER_REQUEST, broadcastAddressOf } from './discovery-responder.ts';
 export { controlAccessOf } from './control-access.ts';
 export { LONG_POLL_MAX_SEC } from './board-service.ts';
 export { storeLocalTime } from './store-time.ts';
+export { SimPace, simRandom } from './sim-pace.ts';
