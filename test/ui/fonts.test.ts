@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { harnessUrl, launchBrowser } from '../support/browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('the five Pretendard weights load with every request off loopback refused', async () => {
+  const ctx = await browser.newContext();
+  const refused: string[] = [];
+  await ctx.route('**', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    if (host === '127.0.0.1' || host === 'localhost') return route.continue();
+    refused.push(route.request().url());
+    return route.abort('internetdisconnected');
+  });
+  try {
+    const page = await ctx.newPage();
+    await page.goto(harnessUrl('board-frame.html'));
+    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+    const got = await page.evaluate(async () => {
+      const out: Record<number, { check: boolean; faces: number; differs: boolean }> = {};
+      const c = document.createElement('canvas').getContext('2d')!;
+      for (const w of [400, 500, 700, 800, 900]) {
+        const faces = await document.fonts.load(`${w} 40px Pretendard`, '가나다 123');
+        c.font = `${w} 40px Pretendard, monospace`;
+        const ours = c.measureText('가나다 ABC 123').width;
+        c.font = `${w} 40px monospace`;
+        const fallback = c.measureText('가나다 ABC 123').width;
+        out[w] = { check: document.fonts.check(`${w} 40px Pretendard`, '가나다 123'), faces: faces.length, differs: Math.abs(ours - fallback) > 1 };
+      }
+      const urls = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('.woff2'));
+      return { out, urls, origin: location.origin };
+    });
+    for (const w of [400, 500, 700, 800, 900]) expect(got.out[w], `weight ${w}`).toEqual({ check: true, faces: 1, differs: true });
+    expect(got.urls.length).toBe(5);
+    for (const u of got.urls) expect(u.startsWith(got.origin)).toBe(true);
+    expect(refused).toEqual([]);
+  } finally {
+    await ctx.close();
+  }
+});
