@@ -113,7 +113,7 @@ describe('ticker', () => {
   test('the left edge runs from B to −w: x = B − (B + w)·t', async () => {
     await call('marquee', '가나다라마바사아자차카타파하', 600);
     const read = `(el) => { const b = el.querySelector('#band').getBoundingClientRect(); const s = el.querySelector('#band span').getBoundingClientRect(); return { x: s.x - b.x, w: s.width }; }`;
-    const dur = 14 * 450 < 10_000 ? 10_000 : 14 * 450;
+    const dur = 10_000; // 14 characters: the minimum period
     for (const t of [0, 0.25, 0.5, 0.9]) {
       const m = await at<{ x: number; w: number }>('#app', t * dur, read);
       expect(m.x).toBeCloseTo(600 - (600 + m.w) * t, 0);
