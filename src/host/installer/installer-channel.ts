@@ -1,0 +1,324 @@
+// The installer channel of the kiosk host: takes a downloaded package, checks it and makes its
+// page the active release, and switches back when the new page does not come up.
+import { createHash, type KeyObject } from 'node:crypto';
+import { constants } from 'node:fs';
+import { open, realpath, stat } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { ChannelError } from '../../platform/types/index.ts';
+import { APK_PACKAGE_MAX_BYTES } from '../../display/update/apk-limits.ts';
+import { apkVersionNewer } from '../../display/update/apk-version-newer.ts';
+import type { HostChannelHandler } from '../channel-handler.ts';
+import { PageArchiveError, pageArchiveExtract, pageArchiveOpen } from './page-archive.ts';
+import { pkgManifestParse, pkgPublicKey, pkgRead, pkgSignatureValid, PkgFormatError } from './package-format.ts';
+import { ReleaseStore, releaseVersionValid, type InstallerState } from './release-store.ts';
+
+/** Status numbers of "lastInstallStatus" (after the device installers they stand in for). */
+export const INSTALL_STATUS = {
+  ok: 0,
+  /** The new release did not report healthy and was switched back; any other failure. */
+  failed: 1,
+  /** Not a package, or its page archive breaks the rules or does not match the manifest. */
+  invalid: 4,
+  /** A version below the installed one, or one that was switched back before. */
+  conflict: 5,
+  /** The page unpacks to more than the cap. */
+  storage: 6,
+  /** No signature, or none by a publisher key. */
+  incompatible: 7,
+} as const;
+
+export interface InstallerOptions {
+  /** The host's data directory; releases live in releases/ under it. */
+  dataDir: string;
+  /** The only directory "install" takes files from (the page's download directory). */
+  tempDir: string;
+  /** Ed25519 public keys that may sign packages (PEM, base64 SPKI or base64 raw). */
+  publisherKeys: readonly string[];
+  /** The page bundled with the host: its version is the floor, its directory the last fallback. */
+  baseVersion: string;
+  basePageDir: string;
+  /** The app id a package must name (default "did"). */
+  app?: string;
+  /** Cap on the package file and on the unpacked page. */
+  maxBytes?: number;
+  /** How long a switched release has to report healthy (default 60 s). */
+  healthBoundMs?: number;
+  /** Pause between reporting status 0 and reloading, so the page's status poll sees it (default 2 s). */
+  reloadDelayMs?: number;
+  /** Serve the page from this directory and reload it. */
+  onSwitch(pageDir: string): void;
+  log?: (event: string, fields?: Record<string, unknown>) => void;
+}
+
+/** The channel handler with what the host itself calls. */
+export interface InstallerChannel extends HostChannelHandler {
+  /** The page of this version reported that it came up (also reachable as the method "pageHealthy"). */
+  reportHealthy(version: string): Promise<void>;
+  /** The directory the page should be served from now. */
+  activeDir(): Promise<string>;
+  /** Resolves when the work of the last "install" is done (tests). */
+  settled(): Promise<void>;
+  /** Stops the timers (host shutdown). */
+  close(): void;
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1048576 ? `${Math.floor(bytes / 1048576)}MB` : `${Math.floor(bytes / 1024)}KB`;
+}
+
+function text(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** The installer channel; its state loads from the data directory on first use. */
+export function installerChannel(opts: InstallerOptions): InstallerChannel {
+  const app = opts.app ?? 'did';
+  const maxBytes = opts.maxBytes ?? APK_PACKAGE_MAX_BYTES;
+  const healthBoundMs = opts.healthBoundMs ?? 60_000;
+  const reloadDelayMs = opts.reloadDelayMs ?? 2000;
+  const log = opts.log ?? (() => {});
+  const store = new ReleaseStore(opts.dataDir);
+  const keys: KeyObject[] = [];
+  for (const k of opts.publisherKeys) {
+    try {
+      keys.push(pkgPublicKey(k));
+    } catch (e) {
+      log('installer-key-unusable', { error: e instanceof Error ? e.message : String(e) });
+    }
+  }
+  let state: InstallerState;
+  let busy = false;
+  let work: Promise<void> = Promise.resolve();
+  let healthTimer: ReturnType<typeof setTimeout> | null = null;
+  let reloadTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const dirOf = (version: string | null) => (version === null ? opts.basePageDir : store.dirOf(version));
+
+  const armHealth = () => {
+    if (healthTimer) clearTimeout(healthTimer);
+    healthTimer = setTimeout(() => {
+      healthTimer = null;
+      work = work
+        .catch(() => {})
+        .then(rollBack)
+        .catch((e: unknown) => log('installer-rollback-failed', { error: e instanceof Error ? e.message : String(e) }));
+    }, healthBoundMs);
+  };
+
+  const ready = (async () => {
+    state = await store.loadState(opts.baseVersion);
+    if (apkVersionNewer(opts.baseVersion, state.highWater)) state.highWater = opts.baseVersion;
+    // A restart while a new release was on trial: it gets a fresh bound to report in.
+    if (state.pending) armHealth();
+  })();
+
+  async function rollBack(): Promise<void> {
+    if (!state.pending) return;
+    const { version, previous } = state.pending;
+    await store.switchTo(previous);
+    if (!state.rolledBack.includes(version)) state.rolledBack.push(version);
+    state.pending = null;
+    state.last = {
+      status: INSTALL_STATUS.failed,
+      message: `새 버전 ${version}이(가) ${Math.round(healthBoundMs / 1000)}초 안에 정상으로 시작하지 않아 이전 버전으로 되돌렸습니다`,
+    };
+    await store.saveState(state);
+    log('installer-rolled-back', { version, to: previous ?? 'bundled' });
+    if (reloadTimer) clearTimeout(reloadTimer);
+    opts.onSwitch(dirOf(previous));
+    if (version !== previous) await store.remove(store.dirOf(version));
+  }
+
+  /** The package file, read once into memory so what is checked is what is unpacked. */
+  async function readPackage(apkPath: string): Promise<Uint8Array> {
+    if (!isAbsolute(apkPath) || apkPath.includes('\0')) throw new ChannelError('BAD_PATH', '설치 파일 경로가 올바르지 않습니다');
+    let base: string;
+    let dir: string;
+    try {
+      base = await realpath(opts.tempDir);
+      dir = await realpath(dirname(resolve(apkPath)));
+    } catch {
+      throw new ChannelError('NOT_FOUND', '설치 파일이 없습니다');
+    }
+    if (dir !== base && !dir.startsWith(base + sep)) throw new ChannelError('BAD_PATH', '설치 파일은 임시 폴더 안에 있어야 합니다');
+    let h;
+    try {
+      h = await open(join(dir, basename(apkPath)), constants.O_RDONLY | constants.O_NOFOLLOW);
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      throw new ChannelError(code === 'ENOENT' ? 'NOT_FOUND' : 'BAD_PATH', code === 'ENOENT' ? '설치 파일이 없습니다' : '설치 파일을 열 수 없습니다');
+    }
+    try {
+      const st = await h.stat();
+      if (!st.isFile()) throw new ChannelError('BAD_PATH', '설치 파일이 보통 파일이 아닙니다');
+      if (st.size > maxBytes) throw new ChannelError('TOO_LARGE', `설치 파일이 ${sizeText(maxBytes)}보다 큽니다`);
+      const buf = Buffer.alloc(st.size);
+      let at = 0;
+      while (at < st.size) {
+        const { bytesRead } = await h.read(buf, at, st.size - at, at);
+        if (bytesRead === 0) break;
+        at += bytesRead;
+      }
+      return buf.subarray(0, at);
+    } finally {
+      await h.close();
+    }
+  }
+
+  async function installChecked(file: Uint8Array): Promise<void> {
+    const parts = (() => {
+      try {
+        return pkgRead(file);
+      } catch (e) {
+        throw new Refusal(INSTALL_STATUS.invalid, `업데이트 패키지가 아닙니다: ${(e as Error).message}`);
+      }
+    })();
+    // Nothing of the package is believed before its signature is.
+    if (parts.signature === null) throw new Refusal(INSTALL_STATUS.incompatible, '패키지 서명(signature)이 없습니다');
+    if (!pkgSignatureValid(parts.manifest, parts.signature, keys)) {
+      throw new Refusal(INSTALL_STATUS.incompatible, '패키지 서명(signature)이 게시자 키와 맞지 않습니다');
+    }
+    let m;
+    try {
+      m = pkgManifestParse(parts.manifest);
+    } catch (e) {
+      throw new Refusal(INSTALL_STATUS.invalid, `업데이트 패키지가 아닙니다: ${(e as PkgFormatError).message}`);
+    }
+    if (m.app !== app) throw new Refusal(INSTALL_STATUS.invalid, `다른 앱(${m.app})의 패키지입니다`);
+    if (!releaseVersionValid(m.version)) throw new Refusal(INSTALL_STATUS.invalid, '패키지 버전이 올바르지 않습니다');
+    if (parts.page.length !== m.size || createHash('sha256').update(parts.page).digest('hex') !== m.sha256) {
+      throw new Refusal(INSTALL_STATUS.invalid, '패키지 내용이 서명된 목록과 다릅니다');
+    }
+    if (state.rolledBack.includes(m.version)) {
+      throw new Refusal(INSTALL_STATUS.conflict, `버전 ${m.version}은(는) 정상으로 시작하지 않아 되돌린 적이 있어 설치하지 않습니다`);
+    }
+    if (apkVersionNewer(state.highWater, m.version)) {
+      throw new Refusal(INSTALL_STATUS.conflict, `버전 ${m.version}은(는) 설치된 ${state.highWater}보다 낮아 설치하지 않습니다`);
+    }
+    let raw: Uint8Array;
+    try {
+      raw = pageArchiveOpen(parts.page, maxBytes);
+    } catch (e) {
+      if (!(e instanceof PageArchiveError)) throw e;
+      throw new Refusal(e.kind === 'too_large' ? INSTALL_STATUS.storage : INSTALL_STATUS.invalid, `페이지 묶음을 풀 수 없습니다: ${e.message}`);
+    }
+    const staging = await store.staging(m.version);
+    try {
+      try {
+        pageArchiveExtract(raw, staging);
+      } catch (e) {
+        if (!(e instanceof PageArchiveError)) throw e;
+        throw new Refusal(INSTALL_STATUS.invalid, `페이지 묶음을 풀 수 없습니다: ${e.message}`);
+      }
+      const index = await stat(join(staging, 'index.html')).catch(() => null);
+      if (!index?.isFile()) throw new Refusal(INSTALL_STATUS.invalid, '페이지 묶음에 index.html이 없습니다');
+      const active = await store.active();
+      await store.place(staging, m.version);
+      // A repair replaced the active copy itself: the fallback is then the bundled page.
+      const previous = active === m.version ? null : active;
+      await store.switchTo(m.version);
+      state.pending = { version: m.version, previous };
+      state.last = { status: INSTALL_STATUS.ok, message: '' };
+      await store.saveState(state);
+      log('installer-switched', { version: m.version, previous: previous ?? 'bundled' });
+      armHealth();
+      reloadTimer = setTimeout(() => {
+        reloadTimer = null;
+        opts.onSwitch(store.dirOf(m.version));
+      }, reloadDelayMs);
+    } finally {
+      await store.remove(staging);
+    }
+  }
+
+  async function install(args: Record<string, unknown> | undefined): Promise<null> {
+    await ready;
+    const apkPath = text(args?.apkPath);
+    const sha256 = text(args?.sha256 ?? '');
+    if (apkPath === null || sha256 === null) throw new ChannelError('BAD_ARGS', '"apkPath"와 "sha256"은 글자여야 합니다');
+    if (busy || state.pending) throw new ChannelError('BUSY', '다른 업데이트를 설치하는 중입니다');
+    busy = true;
+    try {
+      const file = await readPackage(apkPath);
+      const digest = createHash('sha256').update(file).digest('hex');
+      if (sha256.trim() !== '' && sha256.trim().toLowerCase() !== digest) {
+        throw new ChannelError('SHA_MISMATCH', '받은 파일의 SHA-256이 알려진 값과 다릅니다');
+      }
+      state.last = null;
+      await store.saveState(state);
+      work = installChecked(file).then(
+        () => {
+          busy = false;
+        },
+        async (e: unknown) => {
+          const r = e instanceof Refusal ? e : new Refusal(INSTALL_STATUS.failed, `설치 중 오류: ${e instanceof Error ? e.message : String(e)}`);
+          log('installer-refused', { status: r.status, message: r.message });
+          state.last = { status: r.status, message: r.message };
+          await store.saveState(state).catch(() => {});
+          busy = false;
+        },
+      );
+      return null;
+    } catch (e) {
+      busy = false;
+      throw e;
+    }
+  }
+
+  async function reportHealthy(version: string): Promise<void> {
+    await ready;
+    await work;
+    if (!state.pending || state.pending.version !== version) return;
+    if (healthTimer) clearTimeout(healthTimer);
+    healthTimer = null;
+    const { previous } = state.pending;
+    if (!apkVersionNewer(state.highWater, version)) state.highWater = version;
+    state.pending = null;
+    await store.saveState(state);
+    log('installer-healthy', { version });
+    await store.prune([version, previous]);
+  }
+
+  return {
+    async invoke(method, args) {
+      switch (method) {
+        case 'install':
+          return install(args);
+        case 'lastInstallStatus':
+          await ready;
+          return state.last ? { ...state.last } : null;
+        case 'pageHealthy': {
+          const v = text(args?.version);
+          if (v === null) throw new ChannelError('BAD_ARGS', '"version" must be text');
+          await reportHealthy(v);
+          return null;
+        }
+        default:
+          throw new ChannelError('not_implemented', `no method ${method} on the installer channel`);
+      }
+    },
+    reportHealthy,
+    async activeDir() {
+      await ready;
+      return dirOf(await store.active());
+    },
+    async settled() {
+      await ready;
+      await work;
+    },
+    close() {
+      if (healthTimer) clearTimeout(healthTimer);
+      if (reloadTimer) clearTimeout(reloadTimer);
+      healthTimer = reloadTimer = null;
+    },
+  };
+}
