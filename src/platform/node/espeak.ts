@@ -106,7 +106,10 @@ function _run(command: string, args: string[], stdin: string, timeoutMs: number,
     });
     child.stdin.on('error', () => {});
     child.on('error', () => {
+      // a program that cannot start may never report "close"
       failed = true;
+      clearTimeout(timer);
+      resolve(null);
     });
     child.on('close', (code) => {
       clearTimeout(timer);
