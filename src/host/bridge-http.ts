@@ -66,6 +66,8 @@ export async function bridgeHttpServe(http: PlatformHttp, req: IncomingMessage, 
     sendError(res, e);
     return;
   }
+  // A long poll may be silent for its whole limit: the exchange's own limits bound it, not idling.
+  req.socket.setTimeout(0);
   const ex = http.request(hreq);
   let done = false;
   res.on('close', () => {
@@ -83,8 +85,6 @@ export async function bridgeHttpServe(http: PlatformHttp, req: IncomingMessage, 
     upstream.body.cancel();
     return;
   }
-  // A long poll may be silent for its whole limit: the exchange's own limits bound it.
-  req.socket.setTimeout(0);
   res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
   const write = async (kind: number, payload: Uint8Array) => {
     if (res.destroyed) return;

@@ -77,6 +77,15 @@ export function sendError(res: ServerResponse, e: unknown): void {
   sendJson(res, statusOf(code), { code, message });
 }
 
+/** Answers {value} with what fn returns, or the typed error it throws. */
+export async function replyValue(res: ServerResponse, fn: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    sendJson(res, 200, { value: await fn() });
+  } catch (e) {
+    sendError(res, e);
+  }
+}
+
 // Field checks for typed messages: each names what was wrong.
 export function fieldText(m: Record<string, unknown>, k: string, max = 4096): string {
   const v = m[k];

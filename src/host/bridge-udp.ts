@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PlatformError, type UdpSocket } from '../platform/types/index.ts';
 import { base64Encode } from '../platform/types/bridge-wire.ts';
 import { nodeUdpOpen } from '../platform/node/node-udp.ts';
-import { fieldBool, fieldBytes, fieldInt, fieldText, sendError, sendJson } from './bridge-io.ts';
+import { fieldBool, fieldBytes, fieldInt, fieldText, sendError } from './bridge-io.ts';
 
 const MAX_SOCKETS = 16;
 
@@ -84,13 +84,5 @@ export class BridgeUdp {
       res?.end();
     }
     this._socks.clear();
-  }
-}
-
-export async function bridgeUdpReply(res: ServerResponse, fn: () => Promise<unknown> | unknown): Promise<void> {
-  try {
-    sendJson(res, 200, { value: await fn() });
-  } catch (e) {
-    sendError(res, e);
   }
 }

@@ -5,8 +5,8 @@ import { BRIDGE_JSON_MAX, BRIDGE_PATHS, type BridgeInfo } from '../platform/type
 import { bridgeRefusal, hostHeaderRefusal } from './bridge-auth.ts';
 import { BridgeFiles } from './bridge-files.ts';
 import { bridgeHttpServe } from './bridge-http.ts';
-import { fieldText, readJson, sendError, sendJson } from './bridge-io.ts';
-import { BridgeUdp, bridgeUdpReply } from './bridge-udp.ts';
+import { fieldText, readJson, replyValue, sendError, sendJson } from './bridge-io.ts';
+import { BridgeUdp } from './bridge-udp.ts';
 import type { HostLog } from './host-log.ts';
 import { pageFileServe, SECURITY_HEADERS } from './page-files.ts';
 
@@ -21,6 +21,8 @@ export interface HostServerOptions {
   platform: Platform;
   info: Omit<BridgeInfo, 'data' | 'temp'>;
   log: HostLog;
+  /** Server time limits; the defaults suit a kiosk, tests shorten them. */
+  timeouts?: { headersMs?: number; idleMs?: number };
 }
 
 export interface HostServer {
@@ -58,13 +60,13 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
       case BRIDGE_PATHS.info:
         return sendJson(res, 200, { value: { ...o.info, data: o.platform.files.rootPath('data'), temp: o.platform.files.rootPath('temp') } });
       case BRIDGE_PATHS.files:
-        return bridgeUdpReply(res, () => files.op(m));
+        return replyValue(res, () => files.op(m));
       case BRIDGE_PATHS.udpOpen:
-        return bridgeUdpReply(res, () => udp.open(m));
+        return replyValue(res, () => udp.open(m));
       case BRIDGE_PATHS.udpSend:
-        return bridgeUdpReply(res, () => udp.send(m));
+        return replyValue(res, () => udp.send(m));
       case BRIDGE_PATHS.udpClose:
-        return bridgeUdpReply(res, () => udp.close(m));
+        return replyValue(res, () => udp.close(m));
       case BRIDGE_PATHS.udpRecv:
         return udp.recv(m, req, res);
       case BRIDGE_PATHS.channel: {
@@ -91,7 +93,7 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
         return;
       }
       case BRIDGE_PATHS.speech:
-        return bridgeUdpReply(res, async () => {
+        return replyValue(res, async () => {
           const op = fieldText(m, 'op', 16);
           if (op === 'engine') return o.platform.speech.engine();
           if (op !== 'render') throw new PlatformError('bad_request', 'op must be engine or render');
@@ -104,32 +106,44 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
     }
   };
 
-  const server = createServer({ maxHeaderSize: 16 * 1024, headersTimeout: 10_000, requestTimeout: 30_000, keepAliveTimeout: 5_000 }, (req, res) => {
-    res.on('error', () => {});
-    const hostWhy = hostHeaderRefusal(req.headers, port);
-    if (hostWhy) {
-      o.log('refused', { why: hostWhy, path: (req.url ?? '').slice(0, 80) });
-      return refuse(res, hostWhy);
-    }
-    const path = (req.url ?? '/').split('?')[0]!;
-    if (path.startsWith('/bridge/')) {
-      const why = req.method !== 'POST' ? 'bridge requests are POST' : bridgeRefusal(req.headers, port, o.token);
-      if (why) {
-        o.log('refused', { why, path: path.slice(0, 80) });
-        return refuse(res, why);
+  const headersMs = o.timeouts?.headersMs ?? 10_000;
+  const server = createServer(
+    {
+      maxHeaderSize: 16 * 1024,
+      headersTimeout: headersMs,
+      requestTimeout: 30_000,
+      keepAliveTimeout: 5_000,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(headersMs / 2)),
+      // A request without Host gets the same 403 as a wrong one, not a bare 400.
+      requireHostHeader: false,
+    },
+    (req, res) => {
+      res.on('error', () => {});
+      const hostWhy = hostHeaderRefusal(req.headers, port);
+      if (hostWhy) {
+        o.log('refused', { why: hostWhy, path: (req.url ?? '').slice(0, 80) });
+        return refuse(res, hostWhy);
       }
-      bridge(path, req, res).catch((e) => sendError(res, e));
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD', ...SECURITY_HEADERS });
-      res.end();
-      return;
-    }
-    pageFileServe(o.pageDir(), req, res).catch(() => res.destroy());
-  });
+      const path = (req.url ?? '/').split('?')[0]!;
+      if (path.startsWith('/bridge/')) {
+        const why = req.method !== 'POST' ? 'bridge requests are POST' : bridgeRefusal(req.headers, port, o.token);
+        if (why) {
+          o.log('refused', { why, path: path.slice(0, 80) });
+          return refuse(res, why);
+        }
+        bridge(path, req, res).catch((e) => sendError(res, e));
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { allow: 'GET, HEAD', ...SECURITY_HEADERS });
+        res.end();
+        return;
+      }
+      pageFileServe(o.pageDir(), req, res).catch(() => res.destroy());
+    },
+  );
   // Idle sockets close; streams that may stay quiet (long polls, datagram reads) lift this.
-  server.setTimeout(60_000, (s) => s.destroy());
+  server.setTimeout(o.timeouts?.idleMs ?? 60_000, (s) => s.destroy());
   server.maxConnections = 128;
   server.on('clientError', (_e, s) => s.destroy());
   await new Promise<void>((ok, fail) => {

@@ -139,6 +139,7 @@ export function hostSettingsLoad(argv: string[], env: Record<string, string | un
     else rest.push(a);
   }
   s.configFile = configFile;
+  if (help) return { settings: s as unknown as HostSettings, rest, help };
 
   let file: Record<string, unknown> = {};
   try {

@@ -34,6 +34,14 @@ describe('bridge platform round trip, from the page the host launched', () => {
     else expect(got).toEqual(roundTripExpected[name as keyof typeof roundTripExpected]);
   });
 
+  test('a request the page aborts is aborted upstream too', async () => {
+    const before = peer.abandoned();
+    expect(await run('httpAbortAndCap')).toMatchObject({ aborted: 'aborted' });
+    const until = Date.now() + 3000;
+    while (peer.abandoned() === before && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    expect(peer.abandoned()).toBeGreaterThan(before);
+  });
+
   test('the files the page wrote are the host files under its data directory', async () => {
     await hp.page.evaluate(() => (window as unknown as { harness: Harness }).harness.run('files', {} as PeerEnv));
     expect(await hp.host.platform.files.exists('temp', 'pkg/sub/download.bin')).toBe(true);

@@ -8,12 +8,24 @@ import type { PeerEnv } from './round-trip-cases.ts';
 /** The peers of the round trip: an HTTP server, a UDP echo and a listener that never accepts. */
 export interface LoopbackPeer {
   env: PeerEnv;
+  /** Requests to /slow-headers whose client hung up before the answer. */
+  abandoned(): number;
   close(): Promise<void>;
 }
 
 export async function startLoopbackPeer(): Promise<LoopbackPeer> {
+  let abandoned = 0;
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    // Open to any origin, as an agent that serves plain browsers is.
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-expose-headers', 'x-reply, x-seen-type');
+    if (req.method === 'OPTIONS') {
+      res.setHeader('access-control-allow-headers', 'content-type, x-probe');
+      res.setHeader('access-control-allow-methods', 'GET, POST');
+      res.end();
+      return;
+    }
     if (url.pathname === '/hello') {
       res.setHeader('x-reply', `${req.headers['x-probe'] ?? ''}/${url.searchParams.get('x')}`);
       res.end('hello 한글');
@@ -37,7 +49,10 @@ export async function startLoopbackPeer(): Promise<LoopbackPeer> {
       tick();
     } else if (url.pathname === '/slow-headers') {
       const t = setTimeout(() => res.end('late'), 3000);
-      res.on('close', () => clearTimeout(t));
+      res.on('close', () => {
+        clearTimeout(t);
+        if (!res.writableEnded) abandoned++;
+      });
     } else if (url.pathname === '/slow-body') {
       res.writeHead(200, { 'content-type': 'text/plain' });
       res.write('first');
@@ -65,6 +80,7 @@ export async function startLoopbackPeer(): Promise<LoopbackPeer> {
 
   return {
     env: { http: `http://127.0.0.1:${httpPort}`, stall: `http://127.0.0.1:${stall.port}`, udpPort: udp.address().port, udpAddress: '127.0.0.1' },
+    abandoned: () => abandoned,
     async close() {
       server.closeAllConnections();
       await new Promise<void>((ok) => server.close(() => ok()));
