@@ -1,11 +1,44 @@
-// The composition root: the one place that picks a platform. Wiring grows with the shell.
+// The composition root: the one place that picks a platform and wires the shell together.
+import './fonts/pretendard.css';
 import { render } from 'preact';
-import { T_APP_NAME } from '../display/texts.ts';
-import { DID_VERSION } from '../display/version.ts';
+import type { Platform } from '../platform/types/index.ts';
+import { bridgePlatform, bridgeToken } from '../platform/bridge/bridge-platform.ts';
+import { browserPlatform } from '../platform/browser/browser-platform.ts';
+import { DidAppCfg } from '../display/config/did-app-cfg.ts';
+import { setDiscoveryBroadcast } from '../display/discovery/discover-main-pos.ts';
+import { DidVoice } from '../display/voice/did-voice.ts';
+import { AppRootHost } from './app/app-root.tsx';
+import { setGCfg, setPlatform } from './app/globals.ts';
+import { didKeepAwake } from './app/keep-awake.ts';
+import { didRun } from './app/run.tsx';
+import { setRunImpl } from './app/run-hook.ts';
+import { setDidSetupPage } from './menu/show-did-app-menu.tsx';
+import { DidSetupScreen } from './setup/did-setup-screen.tsx';
+import { createTtsPlayer, withTtsPlayer } from './voice/tts-player.ts';
 
-render(
-  <p style={{ font: '700 32px Pretendard, sans-serif', color: '#eee' }}>
-    {T_APP_NAME} v{DID_VERSION}
-  </p>,
-  document.getElementById('app')!,
-);
+async function main(): Promise<void> {
+  const token = bridgeToken();
+  let base: Platform;
+  if (token !== null) {
+    const bridge = bridgePlatform({ token });
+    const info = await bridge.ready;
+    if (info?.discovery_broadcast) setDiscoveryBroadcast(info.discovery_broadcast);
+    base = bridge;
+  } else {
+    base = browserPlatform();
+  }
+  const player = createTtsPlayer(base);
+  const p: Platform = { ...base, channels: withTtsPlayer(base.channels, player) };
+  setPlatform(p);
+  DidVoice.configure(p);
+  // In the kiosk the browser is already full screen; a plain browser asks at the first touch.
+  didKeepAwake({ askFullscreen: token === null });
+
+  setGCfg(await DidAppCfg.load(p.files));
+  setDidSetupPage((close) => <DidSetupScreen firstRun={false} onClose={close} />);
+  setRunImpl(didRun);
+  render(<AppRootHost />, document.getElementById('app')!);
+  didRun();
+}
+
+void main();

@@ -2,6 +2,7 @@
 // and only the setters below replace it.
 import type { Platform } from '../../platform/types/index.ts';
 import { DidAppCfg } from '../../display/config/did-app-cfg.ts';
+import type { ApkUpdateWatcher } from '../../display/update/apk-update-watcher.ts';
 
 /** Something `_run` can stop and replace: the update watcher and the device link. */
 export interface DidService {
@@ -11,7 +12,7 @@ export interface DidService {
 /** The device configuration, loaded by main. */
 export let gCfg: DidAppCfg = new DidAppCfg();
 /** The update watcher of the current run, or null. */
-export let gWatcher: (DidService & Record<string, unknown>) | null = null;
+export let gWatcher: ApkUpdateWatcher | null = null;
 /** The device link of the current run, or null. */
 export let gLink: DidService | null = null;
 
