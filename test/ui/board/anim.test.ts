@@ -122,16 +122,24 @@ describe('ticker', () => {
 
   test('the same text changes nothing; a new text takes its own period from the same phase', async () => {
     await call('marquee', 'a'.repeat(30));
-    await page.evaluate(() => document.getAnimations().forEach((a) => (a.currentTime = 5000)));
-    const before = await page.evaluate(() => document.getAnimations().map((a) => a.startTime));
+    await page.evaluate(() =>
+      document.getAnimations().forEach((a) => {
+        a.pause();
+        a.currentTime = 5000;
+        a.id = 'first';
+      }),
+    );
     await call('marquee', 'a'.repeat(30));
-    expect(await page.evaluate(() => document.getAnimations().map((a) => a.startTime))).toEqual(before);
+    // The very same animations run on, neither replaced nor restarted.
+    const same = await page.evaluate(() => document.getAnimations().map((a) => [a.id, a.effect!.getTiming().duration, Number(a.currentTime) >= 5000]));
+    expect(same).toEqual([['first', 13_500, true], ['first', 13_500, true]]);
     await call('marquee', 'b'.repeat(40));
     const after = await page.evaluate(() =>
-      document.getAnimations().map((a) => ({ d: a.effect!.getTiming().duration, p: Number(a.effect!.getComputedTiming().progress!.toFixed(2)) })),
+      document.getAnimations().map((a) => ({ d: a.effect!.getTiming().duration, p: a.effect!.getComputedTiming().progress!, id: a.id })),
     );
-    // 5 s into a 13.5 s period is phase 0.37; it continues at 0.37 of 18 s.
-    expect(after).toEqual([{ d: 18_000, p: 0.37 }, { d: 18_000, p: 0.37 }]);
+    // 5 s into a 13.5 s period is phase 0.370; the new text runs on from there, over 18 s.
+    expect(after.map((a) => [a.d, a.id])).toEqual([[18_000, ''], [18_000, '']]);
+    for (const a of after) expect(a.p).toBeCloseTo(5000 / 13_500, 1);
   });
 });
 
