@@ -2,6 +2,16 @@ import type { ComponentChildren } from 'preact';
 import { docGet, docText } from '../../display/api/board-doc.ts';
 import { didCss } from '../../display/board/did-pal.ts';
 import type { DidBoardCtx, DidRegionBox } from './board-ctx.ts';
+import { _col } from './columns/num-col.tsx';
+import { _single } from './columns/single-view.tsx';
+import { _sysBand, _sysNumbers, _sysSide } from './numbers/sys-layouts.tsx';
+import { _adBox } from './furniture/ad-panel.tsx';
+import { _notice } from './furniture/notice.tsx';
+import { _footer } from './furniture/footer.tsx';
+import { _staffBand } from './furniture/staff-band.tsx';
+import { _connPill } from './furniture/conn-pill.tsx';
+import { _clock, _logoUrl } from './furniture/clock.ts';
+import { FitNetImage } from '../fit-image/fit-net-image.tsx';
 
 /**
  * The seam between the frame and the regions it places. The frame (did-board-view.tsx) calls these
@@ -70,4 +80,17 @@ export const didPlaceholderRegions: DidBoardRegions = {
 /** The regions in use: replace an entry with its renderer. */
 export const didBoardRegions: DidBoardRegions = {
   ...didPlaceholderRegions,
+  col: (ctx, kind, box) => _col(kind, ctx.pal, ctx, box.w, box.h),
+  single: (ctx, head, box) => _single(ctx.pal, ctx, box.w, box.h, head),
+  sysNumbers: (ctx, box) => _sysNumbers(ctx.pal, ctx, box.w, box.h),
+  sysSide: (ctx, left, box) => _sysSide(ctx.pal, left, ctx, box.w, box.h),
+  sysBand: (ctx, top, box) => _sysBand(ctx.pal, top, ctx, box.w, box.h),
+  adBox: (ctx, box) => _adBox(ctx.pal, ctx, box.w, box.h),
+  notice: (ctx, box) => _notice(ctx.pal, ctx, box.w, box.h),
+  footer: (ctx, box) => _footer(ctx.tpl, ctx.pal, ctx.u, box.w, box.h),
+  staffBand: (ctx, box) => _staffBand(ctx.pal, ctx, box.w, box.h),
+  connPill: (ctx) => _connPill(ctx.pal, ctx.u, ctx.snap.offline, ctx.snap.server),
+  clock: _clock,
+  logoUrl: _logoUrl,
+  popLogo: (_ctx, url, box) => <FitNetImage key={url} url={url} fit="contain" width={box.w} height={box.h} />,
 };

@@ -33,22 +33,22 @@ export function FitNetImage({ url, fallback, fit, alignment = IMAGE_ALIGN_CENTER
   const fixedW = width !== undefined && Number.isFinite(width) ? width : undefined;
   const fixedH = height !== undefined && Number.isFinite(height) ? height : undefined;
 
+  const known = fixedW !== undefined && fixedH !== undefined;
   useLayoutEffect(() => {
     const el = boxRef.current;
-    if (!el) return;
-    const take = () => {
-      const r = el.getBoundingClientRect();
+    if (known || !el || typeof ResizeObserver === 'undefined') return;
+    // The observer reports the box after layout; nothing here reads layout synchronously.
+    const ro = new ResizeObserver((entries) => {
+      const r = entries[entries.length - 1]!.contentRect;
       setBox((b) => (b && b.w === r.width && b.h === r.height ? b : { w: r.width, h: r.height }));
-    };
-    take();
-    const ro = new ResizeObserver(take);
+    });
     ro.observe(el);
     return () => ro.disconnect();
-  }, []);
+  }, [known]);
 
   const bw = fixedW ?? box?.w ?? 0;
   const bh = fixedH ?? box?.h ?? 0;
-  const source = box ? fitImageProvider(url, { width: bw, height: bh }, fit, ratio()) : null;
+  const source = known || box ? fitImageProvider(url, { width: bw, height: bh }, fit, ratio()) : null;
   const sourceKey = source ? `${source.side}|${source.url}` : '';
 
   useEffect(() => {

@@ -1,0 +1,34 @@
+// The 9u header of a number column: the title alone, title and subtitle on one line joined by the
+// template's separator, or the subtitle as a small second line.
+import type { VNode } from 'preact';
+import type { DidTpl } from '../../../display/board/did-tpl.ts';
+import { didCss } from '../../../display/board/did-pal.ts';
+import type { DidColSpec } from '../../../display/board/number-column.ts';
+import { _t } from '../board-text.ts';
+import { FitParts, type FitPart } from './fit-parts.tsx';
+
+/** The header rows of a column for its template. */
+export function didColHeadRows(spec: DidColSpec, tpl: DidTpl | null, u: number): FitPart[][] {
+  const k = tpl?.name === 'board' ? 0.6 : 1;
+  const ink = spec.titleInk;
+  if (spec.sub !== '' && tpl && tpl.subSep !== '') {
+    return [
+      [
+        { text: spec.title, style: _t(ink, 4.4 * u * k, 700) },
+        { text: tpl.subSep + spec.sub, style: _t(ink, 4.4 * u * k * tpl.subScale, tpl.subScale < 1 ? 500 : 700) },
+      ],
+    ];
+  }
+  if (spec.sub !== '') return [[{ text: spec.title, style: _t(ink, 4.2 * u * k, 700) }], [{ text: spec.sub, style: _t(ink, 2.2 * u * k, 400) }]];
+  return [[{ text: spec.title, style: _t(ink, 4.6 * u * k, 700) }]];
+}
+
+export function DidColHeader({ spec, tpl, u, w }: { spec: DidColSpec; tpl: DidTpl | null; u: number; w: number }): VNode {
+  const centred = !tpl || tpl.centerHead;
+  const pad = centred ? 0 : 3 * u;
+  return (
+    <div class="did-col-head" style={{ height: `${9 * u}px`, background: didCss(spec.headBg), padding: `0 ${pad}px`, boxSizing: 'border-box', flex: 'none' }}>
+      <FitParts rows={didColHeadRows(spec, tpl, u)} w={w - 2 * pad} h={9 * u} align={centred ? 'center' : 'start'} />
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+// A few lines of mixed sizes (a title with a smaller subtitle, one line or two) scaled down as a
+// whole to fit a known box, never up. Widths come from the cached canvas measure once the faces
+// have loaded, so no layout is read from the page.
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { didFontLoad, didFontReady } from '../../fonts/pretendard.ts';
+import type { DidTextStyle } from '../board-text.ts';
+import { didMeasureText } from '../fit-text.tsx';
+
+export interface FitPart {
+  text: string;
+  style: DidTextStyle;
+}
+
+/** True once every weight in `weights` has loaded; re-renders when they do. */
+export function useFontsReady(weights: readonly number[]): boolean {
+  const key = [...new Set(weights)].sort().join(',');
+  const [ready, setReady] = useState(() => weights.every((w) => didFontReady(w)));
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void Promise.all(key.split(',').map((w) => didFontLoad(Number(w)))).then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [key, ready]);
+  return ready;
+}
+
+const justify = { start: 'flex-start', center: 'center', end: 'flex-end' } as const;
+
+/** Rows of parts, each row on one line, shrunk together to fit w × h. */
+export function FitParts({ rows, w, h, align = 'center', box }: { rows: FitPart[][]; w: number; h: number; align?: 'start' | 'center' | 'end'; box?: JSX.CSSProperties }) {
+  const ready = useFontsReady(rows.flat().map((p) => Number(p.style.fontWeight)));
+  let tw = 0;
+  let th = 0;
+  for (const row of rows) {
+    let rw = 0;
+    let rh = 0;
+    for (const p of row) {
+      rw += ready ? didMeasureText(p.text, p.style) : 0;
+      rh = Math.max(rh, parseFloat(p.style.fontSize) || 0);
+    }
+    tw = Math.max(tw, rw);
+    th += rh;
+  }
+  let scale = 1;
+  if (tw > w && tw > 0) scale = Math.min(scale, Math.max(0, w) / tw);
+  if (th > h && th > 0) scale = Math.min(scale, Math.max(0, h) / th);
+  const origin = align === 'start' ? 'left center' : align === 'end' ? 'right center' : 'center center';
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: justify[align], width: `${Math.max(0, w)}px`, height: `${Math.max(0, h)}px`, ...box }}>
+      <div
+        style={{
+          flex: '0 0 auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: justify[align],
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: origin,
+          visibility: ready ? undefined : 'hidden',
+        }}
+      >
+        {rows.map((row, i) => (
+          <div key={i} style={{ display: 'flex', alignItems: 'baseline', whiteSpace: 'pre' }}>
+            {row.map((p, j) => (
+              <span key={j} style={p.style}>
+                {p.text}
+              </span>
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,103 @@
+// `_col`: a number column, its header above a paged grid of cells sized by the grid fit. The frame
+// gives the column its exact box, so the grid is laid out arithmetically on the first render; only
+// the grid follows the 6-second tick.
+import type { VNode } from 'preact';
+import { didGridOf } from '../../../display/board/did-grid-fit.ts';
+import { didCss } from '../../../display/board/did-pal.ts';
+import type { DidPal } from '../../../display/board/did-pal.ts';
+import { didColSpec, type DidColKind } from '../../../display/board/number-column.ts';
+import { didCellKeys, didLongestLabel, didPaging } from '../../../display/board/number-entry.ts';
+import type { DidBoardCtx } from '../board-ctx.ts';
+import { _t } from '../board-text.ts';
+import { useDidTick } from '../board-tick.ts';
+import { FitText } from '../fit-text.tsx';
+import { DidColHeader } from './col-header.tsx';
+import { _cell, _emptyTile, didCellFont } from './num-cell.tsx';
+
+/** The page indicator of a paged grid: "2 / 3", g from the right, 0.4u from the bottom. */
+export function didPageMark(page: number, pages: number, color: number, u: number, g: number): VNode {
+  return (
+    <div class="did-page" style={{ ..._t(color, 2 * u, 400), position: 'absolute', right: `${g}px`, bottom: `${0.4 * u}px`, whiteSpace: 'pre' }}>
+      {`${page + 1} / ${pages}`}
+    </div>
+  );
+}
+
+/** The grid area of a column, wa × ha. */
+function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal; ctx: DidBoardCtx; wa: number; ha: number }) {
+  const { page: counter } = useDidTick(ctx.tick);
+  const { u, cfg, tpl } = ctx;
+  const spec = didColSpec(kind, cfg, tpl, pal);
+  const entries = ctx.list(kind);
+  const ready = kind === 'ready';
+  const cards = tpl?.cards ?? false;
+  const area = { position: 'relative', width: `${wa}px`, height: `${ha}px`, overflow: 'hidden', flex: 'none' } as const;
+  if (entries.length === 0 && !cards) {
+    return (
+      <div class="did-grid" data-empty="" style={area}>
+        <FitText text={spec.empty} style={_t(pal.muted, 3 * u, 400)} w={Math.max(0, wa - 4 * u)} h={Math.max(0, ha - 4 * u)} box={{ position: 'absolute', left: `${2 * u}px`, top: `${2 * u}px` }} />
+      </div>
+    );
+  }
+  const g = 1.4 * u;
+  const W = wa - 2 * g;
+  const H = ha - 2 * g;
+  const fit = didGridOf(entries.length, didLongestLabel(entries), spec.cols, spec.rows, W, H, spec.minFontU * u);
+  const { pages, page, start } = didPaging(entries.length, fit.perPage, counter);
+  const shown = entries.slice(start, start + fit.perPage);
+  const keys = didCellKeys(spec.popPrefix, entries).slice(start, start + fit.perPage);
+  const font = didCellFont(fit.font, spec.capU, u, cfg);
+  const s = 1.2 * u;
+  const cw = Math.max(0, (W - s * (fit.cols - 1)) / fit.cols);
+  const ch = Math.max(0, (H - s * (fit.rows - 1)) / fit.rows);
+  const places = cards ? fit.perPage : shown.length;
+  const cells: VNode[] = [];
+  for (let j = 0; j < places; j++) {
+    const entry = shown[j];
+    const box = { w: cw, h: ch };
+    const key = entry ? keys[j]! : `empty:${j}`;
+    cells.push(
+      <div
+        key={key}
+        class="did-place"
+        data-key={key}
+        style={{
+          position: 'absolute',
+          left: `${g + (j % fit.cols) * (cw + s)}px`,
+          top: `${g + Math.floor(j / fit.cols) * (ch + s)}px`,
+          width: `${cw}px`,
+          height: `${ch}px`,
+          contain: 'layout paint',
+        }}
+      >
+        {entry ? _cell({ entry, ready, pal, first: ready && page === 0 && j === 0, font, u, box, popKey: key }, ctx) : _emptyTile(ready, pal, Math.min(cw, ch), ctx, box)}
+      </div>,
+    );
+  }
+  return (
+    <div class="did-grid" data-cols={fit.cols} data-rows={fit.rows} data-font={font} style={area}>
+      {cells}
+      {pages > 1 ? didPageMark(page, pages, pal.muted, u, g) : null}
+    </div>
+  );
+}
+
+/** `_col(kind, pal, u)`: the column of that kind filling its w × h box. */
+export function _col(kind: DidColKind, pal: DidPal, ctx: DidBoardCtx, w: number, h: number): VNode {
+  const { u, cfg, tpl } = ctx;
+  const spec = didColSpec(kind, cfg, tpl, pal);
+  const foot = kind === 'ready' && tpl && tpl.readyFoot !== '' ? tpl.readyFoot : '';
+  const footH = foot !== '' ? 5.4 * u : 0;
+  const gridH = Math.max(0, h - 9 * u - footH);
+  return (
+    <div class={`did-col did-col-${kind}`} style={{ width: `${w}px`, height: `${h}px`, background: didCss(spec.bg), display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <DidColHeader spec={spec} tpl={tpl} u={u} w={w} />
+      <DidColGrid kind={kind} pal={pal} ctx={ctx} wa={w} ha={gridH} />
+      {foot !== '' ? (
+        <div class="did-ready-foot" style={{ padding: `${0.6 * u}px 0 ${2.2 * u}px`, flex: 'none' }}>
+          <FitText text={foot} style={_t(pal.ink, 2.6 * u, 500)} w={w} h={2.6 * u} />
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+// `_staffBand`: the first three staff calls on one bar, each at most an equal share of the width.
+import type { VNode } from 'preact';
+import { didCss } from '../../../display/board/did-pal.ts';
+import type { DidPal } from '../../../display/board/did-pal.ts';
+import { didStaffCalls } from '../../../display/board/board-furniture.ts';
+import { T_STAFF_LABEL } from '../../../display/texts.ts';
+import type { DidBoardCtx } from '../board-ctx.ts';
+import { _t } from '../board-text.ts';
+
+export function _staffBand(pal: DidPal, ctx: DidBoardCtx, w: number, h: number): VNode {
+  const { u } = ctx;
+  const calls = didStaffCalls(ctx.list('staff_calls'));
+  const gap = 3 * u;
+  return (
+    <div
+      class="did-staff"
+      style={{
+        width: `${w}px`,
+        height: `${h}px`,
+        boxSizing: 'border-box',
+        padding: `0 ${gap}px`,
+        background: didCss(pal.panel),
+        boxShadow: `inset 0 1px 0 0 ${didCss(pal.line)}`,
+        display: 'flex',
+        alignItems: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <span style={{ ..._t(pal.muted, 2.4 * u), whiteSpace: 'nowrap', flex: 'none', marginRight: `${gap}px` }}>{T_STAFF_LABEL}</span>
+      <div style={{ flex: '1 1 0px', minWidth: 0, display: 'flex', alignItems: 'center' }}>
+        {calls.map((c, i) => (
+          <div
+            key={i}
+            class="did-staff-call"
+            style={{
+              flex: '0 1 auto',
+              minWidth: 0,
+              maxWidth: `calc((100% - ${calls.length * gap}px) / ${calls.length})`,
+              marginRight: `${gap}px`,
+              whiteSpace: 'pre',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              ..._t(pal.ink, 3 * u),
+            }}
+          >
+            <span style={{ color: didCss(pal.accent) }}>{c.table}</span>
+            {c.msg}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

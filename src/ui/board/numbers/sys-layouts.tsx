@@ -1,0 +1,78 @@
+// `_sysNumbers`, `_sysSide` and `_sysBand`: the number-board layouts, each a title area and a
+// number grid, beside or above advertisement panels.
+import type { VNode } from 'preact';
+import type { DidPal } from '../../../display/board/did-pal.ts';
+import { DID_SYS_BAND, DID_SYS_NUMBERS, DID_SYS_SIDE } from '../../../display/board/sys-layout.ts';
+import type { DidBoardCtx } from '../board-ctx.ts';
+import { _adBox, _adPanel } from '../furniture/ad-panel.tsx';
+import { _sysGrid } from './sys-grid.tsx';
+import { _sysTitle } from './sys-title.tsx';
+
+const fill = (w: number, h: number) => ({ width: `${w}px`, height: `${h}px`, flex: 'none', overflow: 'hidden' }) as const;
+
+/** "numbers": the title area over a grid filling the board. */
+export function _sysNumbers(pal: DidPal, ctx: DidBoardCtx, w: number, h: number): VNode {
+  const p = DID_SYS_NUMBERS;
+  const th = p.titleU * ctx.u;
+  return (
+    <div class="did-sys did-sys-numbers" style={{ ...fill(w, h), display: 'flex', flexDirection: 'column' }}>
+      <div style={fill(w, th)}>{_sysTitle(pal, true, ctx, w, th, p.scale)}</div>
+      <div style={fill(w, Math.max(0, h - th))}>{_sysGrid(pal, ctx, p, w, Math.max(0, h - th))}</div>
+    </div>
+  );
+}
+
+/** "left"/"right": a numbers column (36 parts) beside one ad panel (64 parts). */
+export function _sysSide(pal: DidPal, left: boolean, ctx: DidBoardCtx, w: number, h: number): VNode {
+  const p = DID_SYS_SIDE;
+  const nw = (w * 36) / 100;
+  const aw = w - nw;
+  const th = p.titleU * ctx.u;
+  const numbers = (
+    <div key="n" style={{ ...fill(nw, h), display: 'flex', flexDirection: 'column' }}>
+      <div style={fill(nw, th)}>{_sysTitle(pal, false, ctx, nw, th, p.scale)}</div>
+      <div style={fill(nw, Math.max(0, h - th))}>{_sysGrid(pal, ctx, p, nw, Math.max(0, h - th))}</div>
+    </div>
+  );
+  const ad = (
+    <div key="a" style={fill(aw, h)}>
+      {_adBox(pal, ctx, aw, h)}
+    </div>
+  );
+  return (
+    <div class={`did-sys did-sys-side-${left ? 'left' : 'right'}`} style={{ ...fill(w, h), display: 'flex' }}>
+      {left ? [numbers, ad] : [ad, numbers]}
+    </div>
+  );
+}
+
+/** "top"/"bottom": a 24u band of title and numbers, and a row of ad panels. */
+export function _sysBand(pal: DidPal, top: boolean, ctx: DidBoardCtx, w: number, h: number): VNode {
+  const p = DID_SYS_BAND;
+  const { u } = ctx;
+  const bh = Math.min(h, p.titleU * u);
+  const free = Math.max(0, w - u);
+  const tw = (free * 28) / 100;
+  const gw = free - tw;
+  const band = (
+    <div key="b" class="did-sys-band" style={{ ...fill(w, bh), display: 'flex' }}>
+      <div style={fill(tw, bh)}>{_sysTitle(pal, false, ctx, tw, bh, p.scale)}</div>
+      <div style={{ width: `${u}px`, flex: 'none' }} />
+      <div style={fill(gw, bh)}>{_sysGrid(pal, ctx, p, gw, bh)}</div>
+    </div>
+  );
+  const ah = Math.max(0, h - bh);
+  const two = ctx.snap.ads2.length > 0;
+  const aw = two ? w / 2 : w;
+  const ads = (
+    <div key="a" style={{ ...fill(w, ah), display: 'flex' }}>
+      <div style={fill(aw, ah)}>{_adBox(pal, ctx, aw, ah)}</div>
+      {two ? <div style={fill(w - aw, ah)}>{_adPanel(ctx.snap.ads2, pal, ctx, w - aw, ah)}</div> : null}
+    </div>
+  );
+  return (
+    <div class={`did-sys did-sys-band-${top ? 'top' : 'bottom'}`} style={{ ...fill(w, h), display: 'flex', flexDirection: 'column' }}>
+      {top ? [band, ads] : [ads, band]}
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+// `_sysTitle`: the title area of the number-board layouts: the store's logo or title, and the
+// subtitle beside it (row form) or under it (column form).
+import type { VNode } from 'preact';
+import { IMAGE_ALIGN_CENTER, IMAGE_ALIGN_CENTER_LEFT } from '../../../display/board/image-fit.ts';
+import type { DidPal } from '../../../display/board/did-pal.ts';
+import { didSysInks, didSysSubtitle, didSysTitleText } from '../../../display/board/sys-layout.ts';
+import { T_BOARD_TITLE_DEFAULT } from '../../../display/texts.ts';
+import { FitNetImage } from '../../fit-image/fit-net-image.tsx';
+import type { DidBoardCtx } from '../board-ctx.ts';
+import { _t } from '../board-text.ts';
+import { FitText } from '../fit-text.tsx';
+import { _logoUrl } from '../furniture/clock.ts';
+
+/** The title area's content in a w × h box. */
+export function _sysTitle(pal: DidPal, left: boolean, ctx: DidBoardCtx, w: number, h: number, scale = 1.0): VNode {
+  const { u, cfg, ov } = ctx;
+  const ink = didSysInks(pal, ov).title;
+  const text = didSysTitleText(cfg, ctx.state);
+  const sub = didSysSubtitle(cfg);
+  const logo = _logoUrl(ctx);
+  const titleStyle = _t(ink, 6 * u * scale, 800);
+
+  const titleEl = (tw: number, th: number) =>
+    logo !== null ? (
+      <FitNetImage
+        key={logo}
+        url={logo}
+        fit="contain"
+        alignment={left ? IMAGE_ALIGN_CENTER_LEFT : IMAGE_ALIGN_CENTER}
+        width={tw}
+        height={th}
+        fallback={() => <FitText text={text} style={titleStyle} w={tw} h={th} box={{ position: 'absolute', inset: 0 }} />}
+      />
+    ) : (
+      <FitText text={text !== '' ? text : T_BOARD_TITLE_DEFAULT} style={titleStyle} w={tw} h={th} align={left ? 'start' : 'center'} />
+    );
+  const subEl = (sw: number, sh: number, align: 'right' | 'center') => (
+    <div
+      class="did-sys-sub"
+      style={{
+        ..._t(ink, 3.4 * u * scale, 700),
+        lineHeight: 1.25,
+        width: `${sw}px`,
+        maxHeight: `${sh}px`,
+        textAlign: align,
+        overflow: 'hidden',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: 2,
+        overflowWrap: 'anywhere',
+        flex: 'none',
+      }}
+    >
+      {sub}
+    </div>
+  );
+
+  // Kept 1.4u (the grid's margin) from the sides, so the title lines up with the cards below.
+  const px = 1.4 * u;
+  const iw = Math.max(0, w - 2 * px);
+  if (left) {
+    const free = Math.max(0, iw - 3 * u);
+    const tw = (free * 55) / 100;
+    const sw = (free * 45) / 100;
+    return (
+      <div class="did-sys-title" style={{ width: `${w}px`, height: `${h}px`, padding: `0 ${px}px`, boxSizing: 'border-box', display: 'flex', alignItems: 'center' }}>
+        <div style={{ width: `${tw}px`, height: `${14 * u}px`, position: 'relative', flex: 'none' }}>{titleEl(tw, 14 * u)}</div>
+        <div style={{ width: `${3 * u}px`, flex: 'none' }} />
+        <div style={{ width: `${sw}px`, display: 'flex', justifyContent: 'flex-end', flex: 'none' }}>{sub !== '' ? subEl(sw, h, 'right') : null}</div>
+      </div>
+    );
+  }
+  const withSub = sub !== '';
+  const free = Math.max(0, h - (withSub ? u : 0));
+  const th = withSub ? (free * 58) / 100 : h;
+  return (
+    <div class="did-sys-title" style={{ width: `${w}px`, height: `${h}px`, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ width: `${iw}px`, height: `${th}px`, position: 'relative', flex: 'none' }}>{titleEl(iw, th)}</div>
+      {withSub ? (
+        <>
+          <div style={{ height: `${u}px`, flex: 'none' }} />
+          {subEl(iw, (free * 42) / 100, 'center')}
+        </>
+      ) : null}
+    </div>
+  );
+}
