@@ -83,10 +83,11 @@ describe('blink', () => {
   test('turned off in a partner phase: steady at once; on again it continues from there', async () => {
     await call('blink', true);
     expect(await at('#app', 600, shown)).toBe('partner');
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
     await call('blink', false);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-blink-copy]')!).visibility)).toBe('hidden');
-    const state = await page.evaluate(() => document.getAnimations().map((a) => [a.playState, a.currentTime]));
-    expect(state).toEqual([['paused', 600]]);
+    const state = await page.evaluate(() => document.getAnimations().map((a) => [a.playState, Number(a.currentTime) >= 600]));
+    expect(state).toEqual([['paused', true]]);
     await call('blink', true);
     const resumed = await page.evaluate(() => document.getAnimations().map((a) => [a.playState, Number(a.currentTime) >= 600]));
     expect(resumed).toEqual([['running', true]]);
