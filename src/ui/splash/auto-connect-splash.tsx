@@ -1,0 +1,69 @@
+import { useEffect } from 'preact/hooks';
+import { T_APP_NAME, T_SPLASH_CONNECTING } from '../../display/texts.ts';
+import { showAppRoot } from '../app/app-root.tsx';
+import { useMounted } from '../app/use-mounted.ts';
+import { DidSetupScreen } from '../setup/did-setup-screen.tsx';
+import { didAutoConnect } from './did-auto-connect.ts';
+import { DID_ACCENT, DID_SETUP_FONT } from '../setup/did-setup-style.ts';
+
+const SPIN_CSS = '@keyframes did-splash-spin{to{transform:rotate(360deg)}}';
+
+/**
+ * The first-run splash: once drawn, it tries to connect by itself; when that does not work out,
+ * the first-run setup screen replaces the whole app.
+ */
+export function _AutoConnectSplash() {
+  const mounted = useMounted();
+  useEffect(() => {
+    // After the first frame, so the splash is on screen while discovery waits.
+    const raf = requestAnimationFrame(() => {
+      void didAutoConnect().then((ok) => {
+        if (!ok && mounted.current) showAppRoot(T_APP_NAME, <DidSetupScreen firstRun={true} />);
+      });
+    });
+    return () => cancelAnimationFrame(raf);
+  }, [mounted]);
+
+  return (
+    <div
+      class="did-splash"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#0F0F0E',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '28px',
+        fontFamily: DID_SETUP_FONT,
+        userSelect: 'none',
+        pointerEvents: 'none',
+      }}
+    >
+      <style>{SPIN_CSS}</style>
+      <div style={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
+        <span style={{ width: '7px', height: '44px', borderRadius: '3px', background: DID_ACCENT }} />
+        <h1 class="did-splash-title" style={{ margin: 0, color: '#FFFFFF', fontSize: '40px', fontWeight: 800, letterSpacing: '-0.5px' }}>
+          {T_APP_NAME}
+        </h1>
+      </div>
+      <div
+        class="did-splash-spinner"
+        role="progressbar"
+        aria-label={T_SPLASH_CONNECTING}
+        style={{
+          width: '30px',
+          height: '30px',
+          borderRadius: '50%',
+          border: '3px solid rgba(255,255,255,0.15)',
+          borderTopColor: DID_ACCENT,
+          animation: 'did-splash-spin 0.9s linear infinite',
+        }}
+      />
+      <p class="did-splash-line" style={{ margin: 0, color: '#9A9A96', fontSize: '18px', fontWeight: 500 }}>
+        {T_SPLASH_CONNECTING}
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+// Shared start of the setup and splash harness pages. The query names the stored settings, what
+// "canOverlay" answers and the discovery port of the test's responders; `_run` is recorded and
+// puts up a stand-in board (#board) holding the stored address.
+import { render } from 'preact';
+import '../../../src/ui/fonts/pretendard.ts';
+import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
+import { setDiscoveryDefaults } from '../../../src/display/discovery/discover-main-pos.ts';
+import { T_APP_NAME, T_BOARD_APP_TITLE } from '../../../src/display/texts.ts';
+import { AppRootHost, showAppRoot } from '../../../src/ui/app/app-root.tsx';
+import { gCfg, setGCfg, setPlatform } from '../../../src/ui/app/globals.ts';
+import { NavHost } from '../../../src/ui/app/k-nav.tsx';
+import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
+import { _AutoConnectSplash } from '../../../src/ui/splash/auto-connect-splash.tsx';
+import { harnessPlatform, type HarnessPlatform } from './setup-platform.ts';
+
+export interface Harness {
+  platform: HarnessPlatform;
+  runs: number;
+  result?: boolean;
+}
+
+export function startHarness(): Harness {
+  const q = new URLSearchParams(location.search);
+  const platform = harnessPlatform(q.get('overlay') ?? 'true');
+  setPlatform(platform);
+  setGCfg(new DidAppCfg({ server: q.get('server') ?? '', voice: q.get('voice') !== 'false', template: q.get('template') ?? '' }));
+  // Never the real network: the test's responders listen on the loopback broadcast.
+  setDiscoveryDefaults({ broadcast: '127.255.255.255', port: Number(q.get('port') ?? 1) });
+  const harness: Harness = { platform, runs: 0 };
+  setRunImpl(() => {
+    harness.runs++;
+    if (gCfg.server === '') showAppRoot(T_APP_NAME, <_AutoConnectSplash />);
+    else showAppRoot(T_BOARD_APP_TITLE, <div id="board">{gCfg.server}</div>);
+  });
+  (window as unknown as { harness: Harness }).harness = harness;
+  return harness;
+}
+
+/**
+ * Renders the app and tells the test it may start. The first root and page are put up before
+ * this, so the hosts see them on their first render.
+ */
+export function harnessReady(): void {
+  render(
+    <NavHost>
+      <AppRootHost />
+    </NavHost>,
+    document.getElementById('app')!,
+  );
+  (window as unknown as { harnessReady: boolean }).harnessReady = true;
+}
