@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import type { HostMode } from './host-settings.ts';
@@ -86,7 +86,48 @@ export class BrowserKeeper {
 
   async start(): Promise<void> {
     await mkdir(this._o.profileDir, { recursive: true });
+    await this._endLeftover();
     this._launch();
+  }
+
+  private get _pidFile(): string {
+    return join(this._o.profileDir, 'browser.pid');
+  }
+
+  /**
+   * A browser left running by a host that died would take the new launch's URL into its own
+   * window (one profile, one browser) and keep the old page up: it is ended first. Only a
+   * process whose command line names this profile is touched.
+   */
+  private async _endLeftover(): Promise<void> {
+    let pid: number;
+    try {
+      pid = Number((await readFile(this._pidFile, 'utf8')).trim());
+    } catch {
+      return;
+    }
+    const ours = async () => {
+      try {
+        return (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0').includes(`--user-data-dir=${this._o.profileDir}`);
+      } catch {
+        return false;
+      }
+    };
+    if (!Number.isInteger(pid) || pid <= 1 || !(await ours())) return;
+    this._o.log('browser-leftover', { pid });
+    const signal = (sig: NodeJS.Signals) => {
+      try {
+        process.kill(-pid, sig);
+      } catch {
+        try {
+          process.kill(pid, sig);
+        } catch {}
+      }
+    };
+    signal('SIGTERM');
+    const until = Date.now() + 3000;
+    while ((await ours()) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    if (await ours()) signal('SIGKILL');
   }
 
   get pid(): number | undefined {
@@ -96,10 +137,15 @@ export class BrowserKeeper {
   private _launch(): void {
     if (this._stopped) return;
     // A stale port file from the last run would point tests at a dead endpoint.
-    void rm(join(this._o.profileDir, 'DevToolsActivePort'), { force: true });
+    rmSync(join(this._o.profileDir, 'DevToolsActivePort'), { force: true });
     const started = Date.now();
     const child = spawn(this._o.executable, this._o.args(), { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
     this._child = child;
+    if (child.pid) {
+      try {
+        writeFileSync(this._pidFile, `${child.pid}\n`);
+      } catch {}
+    }
     child.stderr?.resume(); // Chromium is chatty; its output is not ours to log
     this._o.log('browser-start', { pid: child.pid ?? null });
     this._exited = new Promise<void>((ok) => {
@@ -157,5 +203,6 @@ export class BrowserKeeper {
       await this._exited;
       clearTimeout(t);
     }
+    await rm(this._pidFile, { force: true });
   }
 }

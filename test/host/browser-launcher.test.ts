@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -70,6 +71,36 @@ test('a browser that keeps dying is restarted with a growing delay, and stop end
   await new Promise((r) => setTimeout(r, 300));
   expect(lines.slice(0, 4)).toEqual(['browser-start', 'browser-exit 1000', 'browser-start', 'browser-exit 2000']);
   expect(lines.length).toBe(settled);
+});
+
+test('a browser left by a host that died is ended before the next launch; an unrelated process is not', async () => {
+  const profileDir = join(dir, 'profile-left');
+  await mkdir(profileDir, { recursive: true });
+  const sleeper = (profile: string) => spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', '--', `--user-data-dir=${profile}`], { detached: true, stdio: 'ignore' });
+  const left = sleeper(profileDir);
+  const other = sleeper(join(dir, 'someone-else'));
+  const gone = (c: ReturnType<typeof spawn>) => new Promise<boolean>((ok) => (c.exitCode !== null || c.signalCode !== null ? ok(true) : c.once('exit', () => ok(true))));
+  try {
+    await new Promise((r) => setTimeout(r, 200));
+    const lines: string[] = [];
+    const run = async (pid: number) => {
+      await writeFile(join(profileDir, 'browser.pid'), `${pid}\n`);
+      const k = new BrowserKeeper({ executable: process.execPath, args: () => ['-e', 'setInterval(() => {}, 1000)'], profileDir, log: (e) => lines.push(e) });
+      await k.start();
+      const pidNow = Number(await readFile(join(profileDir, 'browser.pid'), 'utf8'));
+      expect(pidNow).toBe(k.pid);
+      await k.stop();
+    };
+    await run(other.pid!);
+    expect(other.exitCode).toBeNull();
+    expect(lines).not.toContain('browser-leftover');
+    await run(left.pid!);
+    expect(lines).toContain('browser-leftover');
+    expect(await Promise.race([gone(left), new Promise<boolean>((r) => setTimeout(() => r(false), 3000))])).toBe(true);
+  } finally {
+    left.kill('SIGKILL');
+    other.kill('SIGKILL');
+  }
 });
 
 test('the host restarts its headless Chromium when it is killed, on the same page', async () => {

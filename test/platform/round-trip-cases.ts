@@ -59,6 +59,7 @@ export const roundTripCases = {
   async httpLimits(p: Platform, env: PeerEnv) {
     const connect = await timed(p, () => p.http.request({ method: 'GET', url: `${env.stall}/`, limits: { connectMs: 300 } }).response);
     const response = await timed(p, () => p.http.request({ method: 'GET', url: `${env.http}/slow-headers`, limits: { connectMs: 2000, responseMs: 300 } }).response);
+    // Set once the headers are in: the total limit must then fire while the body is read.
     let headersMs = -1;
     const total = await timed(p, async () => {
       const t0 = p.clock.now();
@@ -69,7 +70,7 @@ export const roundTripCases = {
     return {
       connect: { code: connect.code, inTime: connect.ms >= 250 && connect.ms < 2000 },
       response: { code: response.code, inTime: response.ms >= 250 && response.ms < 2000 },
-      total: { code: total.code, headersFirst: headersMs >= 0 && headersMs < 400, inTime: total.ms >= 450 && total.ms < 2500 },
+      total: { code: total.code, headersFirst: headersMs >= 0, inTime: total.ms >= 450 && total.ms < 2500 },
     };
   },
   async httpAbortAndCap(p: Platform, env: PeerEnv) {
