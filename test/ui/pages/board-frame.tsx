@@ -12,6 +12,8 @@ import { _t } from '../../../src/ui/board/board-text.ts';
 import { FitText } from '../../../src/ui/board/fit-text.tsx';
 import { didPlaceholderRegions as placeholderRegions } from '../../../src/ui/board/board-regions.tsx';
 import '../../../src/ui/fonts/pretendard.ts';
+import { useDidTick } from '../../../src/ui/board/board-tick.ts';
+import type { DidBoardCtx } from '../../../src/ui/board/board-ctx.ts';
 
 export interface SnapInit {
   state?: JsonObject;
@@ -39,6 +41,27 @@ function snapOf(s: SnapInit): DidBoardSnapshot {
 }
 
 const app = document.getElementById('app')!;
+
+/** What the counting regions saw: renders of the frame's regions and every pop decision. */
+const seen = { colCalls: 0, pops: [] as [string, boolean][] };
+
+function Pager({ ctx }: { ctx: DidBoardCtx }) {
+  const t = useDidTick(ctx.tick);
+  return <div data-page={t.page} data-ad={t.adStep} />;
+}
+
+const countingRegions = {
+  ...placeholderRegions,
+  col(ctx: DidBoardCtx, kind: 'prep' | 'ready') {
+    seen.colCalls++;
+    const prefix = kind === 'ready' ? 'r:' : 'p:';
+    for (const e of ctx.list(kind)) {
+      const key = prefix + String(e.id);
+      seen.pops.push([key, ctx.popFor(key)]);
+    }
+    return kind === 'ready' ? <Pager ctx={ctx} /> : null;
+  },
+};
 function show(node: ComponentChildren) {
   render(node, app);
 }
@@ -47,6 +70,16 @@ const api = {
   /** The board at a fixed size; the real regions unless placeholders are asked for. */
   board(s: SnapInit, width: number, height: number, placeholders = false) {
     show(<DidBoardView snap={snapOf(s)} width={width} height={height} regions={placeholders ? placeholderRegions : undefined} />);
+  },
+  /** The board with regions that count their renders, page with the tick and log pop decisions. */
+  counting(s: SnapInit, width: number, height: number) {
+    show(<DidBoardView snap={snapOf(s)} width={width} height={height} regions={countingRegions} />);
+  },
+  seen() {
+    const out = { colCalls: seen.colCalls, pops: seen.pops };
+    seen.colCalls = 0;
+    seen.pops = [];
+    return out;
   },
   fitMode(m: DidFitMode) {
     didSetFitMode(m);
