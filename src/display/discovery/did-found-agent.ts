@@ -10,9 +10,21 @@ export const DID_DISCOVERY_SERVICE = 'norva-pos';
 /** The agent's HTTP port when its reply names none. */
 export const DID_AGENT_DEFAULT_PORT = 8900;
 
+/** The reply's "port" as URL text: a whole number 1 to 65535 (JSON number or digits), else null. */
+function portText(v: unknown): string | null {
+  if (v === undefined || v === null) return String(DID_AGENT_DEFAULT_PORT);
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v : '';
+  // Anything else written into the URL could name another host ("80@host", "80/..."), so the
+  // address would no longer be the sender's.
+  if (!/^[0-9]{1,5}$/.test(text)) return null;
+  const n = Number(text);
+  return n >= 1 && n <= 65535 ? text : null;
+}
+
 /**
  * The entry for one reply datagram from senderIp, or null for a payload that is not a UTF-8 JSON
- * object with "service" "norva-pos". The address is always the sender's, never one the reply claims.
+ * object with "service" "norva-pos" and a usable "port". The address is always the sender's,
+ * never one the reply claims.
  */
 export function didFoundAgentOf(payload: Uint8Array, senderIp: string): DidFoundAgent | null {
   let doc: unknown;
@@ -24,7 +36,8 @@ export function didFoundAgentOf(payload: Uint8Array, senderIp: string): DidFound
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) return null;
   const reply = doc as JsonObject;
   if (docGet(reply, 'service') !== DID_DISCOVERY_SERVICE) return null;
-  const port = docText(docGet(reply, 'port'), String(DID_AGENT_DEFAULT_PORT));
+  const port = portText(docGet(reply, 'port'));
+  if (port === null) return null;
   // Spread keeps an own "__proto__" key of the reply as plain data, never as the prototype.
   return { ...reply, ip: senderIp, url: `http://${senderIp}:${port}` };
 }

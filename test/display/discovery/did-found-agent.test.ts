@@ -14,6 +14,13 @@ test.each([
   ['its own ip and url', enc({ service: 'norva-pos', ip: '10.0.0.1', url: 'http://10.0.0.1:1' }), { ip: '192.168.0.10', url: 'http://192.168.0.10:8900' }],
   ['port as text', enc({ service: 'norva-pos', port: '9000' }), { url: 'http://192.168.0.10:9000' }],
   ['port null', enc({ service: 'norva-pos', port: null }), { url: 'http://192.168.0.10:8900' }],
+  // a port that would put another host into the URL, or is no port at all, drops the reply
+  ['port naming another host', enc({ service: 'norva-pos', port: '80@10.0.0.9' }), null],
+  ['port with a path', enc({ service: 'norva-pos', port: '80/x' }), null],
+  ['port out of range', enc({ service: 'norva-pos', port: 65536 }), null],
+  ['port 0', enc({ service: 'norva-pos', port: 0 }), null],
+  ['port not whole', enc({ service: 'norva-pos', port: 8900.5 }), null],
+  ['port true', enc({ service: 'norva-pos', port: true }), null],
 ])('a reply with %s', (_name, payload, want) => {
   const e = didFoundAgentOf(payload, '192.168.0.10');
   if (want === null) expect(e).toBeNull();

@@ -134,3 +134,15 @@ test('a runtime without datagram sockets finds nothing, at once', async () => {
   expect(await discoverMainPos(none)).toEqual([]);
   expect(performance.now() - t0).toBeLessThan(100);
 });
+
+test('two discoveries in flight each send their own broadcast and get every answer', async () => {
+  const r = await startResponders([{ from: '127.0.0.111', body: { service: svc, store_code: 'T' } }]);
+  try {
+    const [a, b] = await Promise.all([discoverMainPos(platform, { port: r.port, windowMs: 500 }), discoverMainPos(platform, { port: r.port, windowMs: 500 })]);
+    expect(r.requests).toHaveLength(2);
+    expect(a.map((e) => e.ip)).toEqual(['127.0.0.111']);
+    expect(b.map((e) => e.ip)).toEqual(['127.0.0.111']);
+  } finally {
+    await r.close();
+  }
+});
