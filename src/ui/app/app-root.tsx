@@ -31,6 +31,8 @@ export function AppRootHost() {
   useEffect(() => {
     const fn = () => set((n) => n + 1);
     listeners.add(fn);
+    // A root shown between the first render and this effect would otherwise be missed.
+    fn();
     return () => {
       listeners.delete(fn);
     };
