@@ -1,6 +1,7 @@
 // The did-display command: settings from the command line, the environment and the config file,
 // then the host and its browser until a signal ends them.
 import { stderrLog } from './host-log.ts';
+import { hostInstaller } from './installer/host-installer.ts';
 import { hostHelpText, hostSettingsLoad, HostSettingsError, type HostSettings } from './host-settings.ts';
 import { startHost, type HostHooks } from './start-host.ts';
 
@@ -10,7 +11,7 @@ import { startHost, type HostHooks } from './start-host.ts';
  */
 export function hostHooks(_settings: HostSettings): HostHooks {
   return {
-    channels: () => ({}),
+    channels: (host) => ({ 'kelvane.norva_did/installer': hostInstaller(host, stderrLog) }),
   };
 }
 

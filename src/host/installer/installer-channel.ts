@@ -8,6 +8,7 @@ import { ChannelError } from '../../platform/types/index.ts';
 import { APK_PACKAGE_MAX_BYTES } from '../../display/update/apk-limits.ts';
 import { apkVersionNewer } from '../../display/update/apk-version-newer.ts';
 import type { HostChannelHandler } from '../channel-handler.ts';
+import type { HostLog } from '../host-log.ts';
 import { PageArchiveError, pageArchiveExtract, pageArchiveOpen } from './page-archive.ts';
 import { pkgManifestParse, pkgPublicKey, pkgRead, pkgSignatureValid, PkgFormatError } from './package-format.ts';
 import { ReleaseStore, releaseVersionValid, type InstallerState } from './release-store.ts';
@@ -47,7 +48,7 @@ export interface InstallerOptions {
   reloadDelayMs?: number;
   /** Serve the page from this directory and reload it. */
   onSwitch(pageDir: string): void;
-  log?: (event: string, fields?: Record<string, unknown>) => void;
+  log?: HostLog;
 }
 
 /** The channel handler with what the host itself calls. */
