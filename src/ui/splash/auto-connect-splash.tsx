@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { T_APP_NAME, T_SPLASH_CONNECTING } from '../../display/texts.ts';
 import { showAppRoot } from '../app/app-root.tsx';
+import { NavHost } from '../app/k-nav.tsx';
 import { useMounted } from '../app/use-mounted.ts';
 import { DidSetupScreen } from '../setup/did-setup-screen.tsx';
 import { didAutoConnect } from './did-auto-connect.ts';
@@ -18,7 +19,14 @@ export function _AutoConnectSplash() {
     // After the first frame, so the splash is on screen while discovery waits.
     const raf = requestAnimationFrame(() => {
       void didAutoConnect().then((ok) => {
-        if (!ok && mounted.current) showAppRoot(T_APP_NAME, <DidSetupScreen firstRun={true} />);
+        if (!ok && mounted.current) {
+          showAppRoot(
+            T_APP_NAME,
+            <NavHost>
+              <DidSetupScreen firstRun={true} />
+            </NavHost>,
+          );
+        }
       });
     });
     return () => cancelAnimationFrame(raf);

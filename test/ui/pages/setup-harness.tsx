@@ -19,6 +19,16 @@ export interface Harness {
   result?: boolean;
 }
 
+/** The stand-in for the board app: the stored address, under the navigator's layers. */
+export function showHarnessBoard(): void {
+  showAppRoot(
+    T_BOARD_APP_TITLE,
+    <NavHost>
+      <div id="board">{gCfg.server}</div>
+    </NavHost>,
+  );
+}
+
 export function startHarness(): Harness {
   const q = new URLSearchParams(location.search);
   const platform = harnessPlatform(q.get('overlay') ?? 'true');
@@ -29,8 +39,8 @@ export function startHarness(): Harness {
   const harness: Harness = { platform, runs: 0 };
   setRunImpl(() => {
     harness.runs++;
-    if (gCfg.server === '') showAppRoot(T_APP_NAME, <_AutoConnectSplash />);
-    else showAppRoot(T_BOARD_APP_TITLE, <div id="board">{gCfg.server}</div>);
+    if (gCfg.server === '') showAppRoot(T_APP_NAME, <NavHost><_AutoConnectSplash /></NavHost>);
+    else showHarnessBoard();
   });
   (window as unknown as { harness: Harness }).harness = harness;
   return harness;
@@ -41,11 +51,6 @@ export function startHarness(): Harness {
  * this, so the hosts see them on their first render.
  */
 export function harnessReady(): void {
-  render(
-    <NavHost>
-      <AppRootHost />
-    </NavHost>,
-    document.getElementById('app')!,
-  );
+  render(<AppRootHost />, document.getElementById('app')!);
   (window as unknown as { harnessReady: boolean }).harnessReady = true;
 }

@@ -1,18 +1,22 @@
 // ?first=1: the first-run screen as the whole app; otherwise the stand-in board with the setup
 // page pushed over it the way the device menu does (a result of true reruns `_run`).
-import { T_APP_NAME, T_BOARD_APP_TITLE } from '../../../src/display/texts.ts';
+import { T_APP_NAME } from '../../../src/display/texts.ts';
 import { showAppRoot } from '../../../src/ui/app/app-root.tsx';
-import { gCfg } from '../../../src/ui/app/globals.ts';
-import { kNav } from '../../../src/ui/app/k-nav.tsx';
+import { NavHost, kNav } from '../../../src/ui/app/k-nav.tsx';
 import { _run } from '../../../src/ui/app/run-hook.ts';
 import { DidSetupScreen } from '../../../src/ui/setup/did-setup-screen.tsx';
-import { harnessReady, startHarness } from './setup-harness.tsx';
+import { harnessReady, showHarnessBoard, startHarness } from './setup-harness.tsx';
 
 const h = startHarness();
 if (new URLSearchParams(location.search).get('first') === '1') {
-  showAppRoot(T_APP_NAME, <DidSetupScreen firstRun={true} />);
+  showAppRoot(
+    T_APP_NAME,
+    <NavHost>
+      <DidSetupScreen firstRun={true} />
+    </NavHost>,
+  );
 } else {
-  showAppRoot(T_BOARD_APP_TITLE, <div id="board">{gCfg.server}</div>);
+  showHarnessBoard();
   void kNav
     .push<boolean>((close) => <DidSetupScreen firstRun={false} onClose={close} />)
     .then((r) => {
