@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openHarness } from '../../support/browser.ts';
+import { startAgentSim, type AgentSim } from '../../../src/agent-sim/index.ts';
+import { T_APP_NAME, T_BOARD_APP_TITLE } from '../../../src/display/texts.ts';
+
+let browser: Browser;
+let a: AgentSim;
+let b: AgentSim;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  [a, b] = await Promise.all([
+    startAgentSim({ host: '127.0.0.61', ports: { board: 0, update: 0, discovery: false } }),
+    startAgentSim({ host: '127.0.0.62', ports: { board: 0, update: 0, discovery: false } }),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([a?.stop(), b?.stop()]);
+});
+
+type Feed = { index: number; base: string; stopped: boolean; queue: number; seq: number } | null;
+const feed = (page: Page) => page.evaluate(() => (window as unknown as { harness: { feed(): Feed } }).harness.feed());
+const run = (page: Page, server: string) => page.evaluate((s) => (window as unknown as { harness: { run(s: string): void } }).harness.run(s), server);
+
+test('no server shows the splash root; the same server twice keeps one feed; another server leaves exactly one, polling it', async () => {
+  const page = await openHarness(browser, 'shell.html');
+  await run(page, '');
+  expect(await page.evaluate(() => (window as unknown as { harness: { title(): string } }).harness.title())).toBe(T_APP_NAME);
+
+  await run(page, a.boardUrl);
+  await page.waitForFunction(() => (window as unknown as { harness: { feed(): { seq: number } | null } }).harness.feed()?.seq === 0);
+  const first = await feed(page);
+  expect(first).toMatchObject({ index: 0, base: a.boardUrl, stopped: false });
+  expect(await page.evaluate(() => (window as unknown as { harness: { title(): string } }).harness.title())).toBe(T_BOARD_APP_TITLE);
+
+  // a call queued at the store is still announced after a rerun with the same server
+  a.callNumber(77);
+  await run(page, a.boardUrl);
+  await page.waitForFunction(() => (window as unknown as { harness: { feed(): { seq: number } | null } }).harness.feed()!.seq >= 1);
+  expect(await feed(page)).toMatchObject({ index: 0, stopped: false });
+  await page.waitForSelector('text=77');
+
+  await run(page, b.boardUrl);
+  await page.waitForFunction((base) => (window as unknown as { harness: { feed(): { base: string } | null } }).harness.feed()?.base === base, b.boardUrl);
+  expect(await feed(page)).toMatchObject({ index: 1, base: b.boardUrl, stopped: false });
+  expect(await page.evaluate(() => (window as unknown as { harness: { feedsSeen(): boolean[] } }).harness.feedsSeen())).toEqual([true, false]);
+  await page.close();
+});

@@ -1,0 +1,42 @@
+// The real shell (run step, app roots, live board, feed) on the plain-browser platform, with the
+// speech channel answered at once, for tests of what `_run` keeps and replaces.
+import { render } from 'preact';
+import { browserPlatform } from '../../../src/platform/browser/browser-platform.ts';
+import { TTS_CHANNEL, type Platform } from '../../../src/platform/types/index.ts';
+import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
+import { DidVoice } from '../../../src/display/voice/did-voice.ts';
+import { AppRootHost, currentAppRoot } from '../../../src/ui/app/app-root.tsx';
+import { gCfg, setGCfg, setPlatform } from '../../../src/ui/app/globals.ts';
+import { liveFeed } from '../../../src/ui/app/live-feed.ts';
+import { didRun } from '../../../src/ui/app/run.tsx';
+import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
+
+const base = browserPlatform();
+const p: Platform = {
+  ...base,
+  channels: { invoke: (ch, m, a) => (ch === TTS_CHANNEL ? Promise.resolve(null) : base.channels.invoke(ch, m, a)) },
+};
+setPlatform(p);
+DidVoice.configure(p);
+setGCfg(new DidAppCfg());
+setRunImpl(didRun);
+render(<AppRootHost />, document.getElementById('app')!);
+
+const feeds: object[] = [];
+const w = window as unknown as Record<string, unknown>;
+w.harness = {
+  run(server: string) {
+    gCfg.server = server;
+    didRun();
+  },
+  /** Which feed is live, as an index into every feed seen so far, and whether it was disposed. */
+  feed() {
+    const f = liveFeed();
+    if (!f) return null;
+    if (!feeds.includes(f)) feeds.push(f);
+    return { index: feeds.indexOf(f), base: f.api.base, stopped: f.stopped, queue: f.queue.length, seq: f.seq };
+  },
+  feedsSeen: () => feeds.map((f) => (f as { stopped: boolean; api: { base: string } }).stopped),
+  title: () => currentAppRoot()?.title ?? null,
+};
+w.harnessReady = true;
