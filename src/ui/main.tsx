@@ -10,11 +10,12 @@ import { DidVoice } from '../display/voice/did-voice.ts';
 import { AppRootHost } from './app/app-root.tsx';
 import { setGCfg, setPlatform } from './app/globals.ts';
 import { didKeepAwake } from './app/keep-awake.ts';
-import { didRun } from './app/run.tsx';
+import { didRun, setRunServices } from './app/run.tsx';
 import { setRunImpl } from './app/run-hook.ts';
 import { setDidSetupPage } from './menu/show-did-app-menu.tsx';
 import { DidSetupScreen } from './setup/did-setup-screen.tsx';
 import { createTtsPlayer, withTtsPlayer } from './voice/tts-player.ts';
+import { _startUpdater, apkReportHealthy } from './update/start-updater.ts';
 
 async function main(): Promise<void> {
   const token = bridgeToken();
@@ -37,8 +38,11 @@ async function main(): Promise<void> {
   setGCfg(await DidAppCfg.load(p.files));
   setDidSetupPage((close) => <DidSetupScreen firstRun={false} onClose={close} />);
   setRunImpl(didRun);
+  setRunServices({ startUpdater: _startUpdater });
   render(<AppRootHost />, document.getElementById('app')!);
   didRun();
+  // The first screen is up: a freshly installed release is kept (the splash branch starts no updater).
+  apkReportHealthy();
 }
 
 void main();
