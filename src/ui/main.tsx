@@ -9,7 +9,7 @@ import { setDiscoveryBroadcast } from '../display/discovery/discover-main-pos.ts
 import { DidVoice } from '../display/voice/did-voice.ts';
 import { AppRootHost } from './app/app-root.tsx';
 import { setGCfg, setPlatform } from './app/globals.ts';
-import { didKeepAwake } from './app/keep-awake.ts';
+import { didHidePointerWhenIdle, didKeepAwake } from './app/keep-awake.ts';
 import { didRun, setRunServices } from './app/run.tsx';
 import { setRunImpl } from './app/run-hook.ts';
 import { setDidSetupPage } from './menu/show-did-app-menu.tsx';
@@ -28,12 +28,15 @@ async function main(): Promise<void> {
   } else {
     base = browserPlatform();
   }
-  const player = createTtsPlayer(base);
+  // Each announcement's start and end is also a window event, so a person with DevTools (and the
+  // end-to-end tests) can follow what was played.
+  const player = createTtsPlayer(base, { onEvent: (e) => window.dispatchEvent(new CustomEvent('did-announce', { detail: e })) });
   const p: Platform = { ...base, channels: withTtsPlayer(base.channels, player) };
   setPlatform(p);
   DidVoice.configure(p);
   // In the kiosk the browser is already full screen; a plain browser asks at the first touch.
   didKeepAwake({ askFullscreen: token === null });
+  didHidePointerWhenIdle();
 
   setGCfg(await DidAppCfg.load(p.files));
   setDidSetupPage((close) => <DidSetupScreen firstRun={false} onClose={close} />);

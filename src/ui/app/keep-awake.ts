@@ -31,3 +31,20 @@ export function didKeepAwake(opts: { askFullscreen: boolean }): void {
   };
   window.addEventListener('pointerdown', first, { capture: true, passive: true });
 }
+
+/** Hides the mouse pointer over the board after 3 s without movement; any movement shows it again. */
+export function didHidePointerWhenIdle(idleMs = 3000): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const root = document.documentElement;
+  const hide = () => root.classList.add('did-pointer-idle');
+  const moved = () => {
+    root.classList.remove('did-pointer-idle');
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(hide, idleMs);
+  };
+  const style = document.createElement('style');
+  style.textContent = '.did-pointer-idle, .did-pointer-idle * { cursor: none !important; }';
+  document.head.appendChild(style);
+  window.addEventListener('pointermove', moved, { passive: true });
+  hide();
+}
