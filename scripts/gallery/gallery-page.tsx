@@ -5,10 +5,13 @@ import { DidBoardView } from '../../src/ui/board/did-board-view.tsx';
 import '../../src/ui/fonts/pretendard.ts';
 
 const app = document.getElementById('app')!;
+let shot = 0;
 const gallery = {
+  /** A fresh board each time (its own tick and pop state), so every picture shows the first page. */
   show(state: JsonObject, popup: JsonObject | null, width: number, height: number, server: string) {
     render(
       <DidBoardView
+        key={++shot}
         snap={{ state, popup, freshIds: new Set([101]), ads: [], ads2: [], logo: null, adImageUrl: () => '', offline: false, server }}
         width={width}
         height={height}

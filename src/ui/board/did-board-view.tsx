@@ -266,7 +266,7 @@ function HeaderBar({ ctx, r, h }: { ctx: DidBoardCtx; r: DidBoardRegions; h: num
         data-title=""
         style={{
           ..._t(didHeaderInk(tpl, pal), 3 * u, 700),
-          flex: share === null ? '0 1 auto' : '0 1 auto',
+          flex: '0 1 auto',
           maxWidth: share === null ? undefined : `${share}px`,
           minWidth: 0,
           whiteSpace: 'nowrap',
