@@ -55,6 +55,23 @@ describe('size unit and header bar', () => {
     expect(await page.textContent('[data-title]')).toBe('노르바');
   });
 
+  test('without a fixed size the board fills the window and takes u anew when it changes', async () => {
+    const p = await openHarness(browser, 'board-frame.html', { width: 800, height: 500 });
+    try {
+      await p.evaluate(() => (window as unknown as { board: { boardAuto: (s: unknown) => void } }).board.boardAuto({ state: { cfg: {} } }));
+      const header = () => p.evaluate(() => new Promise<number[]>((r) => requestAnimationFrame(() => requestAnimationFrame(() => {
+        const h = document.querySelector('[data-band="header"]')!.getBoundingClientRect();
+        r([h.width, Math.round(h.height * 10) / 10]);
+      }))));
+      expect(await header()).toEqual([800, 40]);
+      await p.setViewportSize({ width: 1920, height: 1080 });
+      await p.waitForFunction(() => document.querySelector('[data-band="header"]')!.getBoundingClientRect().height > 70);
+      expect(await header()).toEqual([1920, 75.6]);
+    } finally {
+      await p.close();
+    }
+  });
+
   test('no template: header in panel; with a template transparent over the backdrop', async () => {
     await board({ state: { cfg: {} } }, 1000, 1000);
     expect((await styleOf('[data-band="header"]', ['background-color']))['background-color']).toBe('rgb(26, 25, 23)');
@@ -197,6 +214,20 @@ describe('call pop-up and offline banner', () => {
     } finally {
       await page.evaluate(() => (window as unknown as { board: { fitMode: (m: string) => void } }).board.fitMode('auto'));
     }
+  });
+
+  test('with a logo: a 10u slot, then 1.5u, then "popup_text"', async () => {
+    await board({ state: { cfg: { popup_text: '안내' } }, popup, logo: { id: 9, image_sha: 'ab' } }, 1000, 1000);
+    const m = await page.evaluate(() => {
+      const r = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+      return { logo: r('[data-logo]'), text: r('[data-popup-text]'), card: r('[data-card]'), src: document.querySelector('[data-logo] img')?.getAttribute('src') };
+    });
+    expect(m.logo.height).toBe(100);
+    expect(m.logo.y - m.card.y).toBeCloseTo(50, 1); // 5u above
+    expect(m.text.y - (m.logo.y + m.logo.height)).toBeCloseTo(15, 1);
+    expect(m.src).toBe('/ad/9?v=ab');
+    await board({ state: { cfg: { popup_text: '안내' } }, popup }, 1000, 1000);
+    expect(await page.locator('[data-logo]').count()).toBe(0);
   });
 
   test('a pop-up without "label" draws an empty number line', async () => {

@@ -71,6 +71,10 @@ const api = {
   board(s: SnapInit, width: number, height: number, placeholders = false) {
     show(<DidBoardView snap={snapOf(s)} width={width} height={height} regions={placeholders ? placeholderRegions : undefined} />);
   },
+  /** The board at the window's size, following it. */
+  boardAuto(s: SnapInit) {
+    show(<DidBoardView snap={snapOf(s)} regions={placeholderRegions} />);
+  },
   /** The board with regions that count their renders, page with the tick and log pop decisions. */
   counting(s: SnapInit, width: number, height: number) {
     show(<DidBoardView snap={snapOf(s)} width={width} height={height} regions={countingRegions} />);
