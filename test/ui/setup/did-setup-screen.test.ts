@@ -12,6 +12,7 @@ import {
   T_SETUP_SAVE,
   T_SETUP_CLOSE,
   T_SETUP_UNCHANGED,
+  T_SETUP_VOICE_TITLE,
 } from '../../../src/display/texts.ts';
 import { launchBrowser } from '../../support/browser.ts';
 import { startResponders, type Responders } from '../../display/discovery/udp-responders.ts';
@@ -81,11 +82,17 @@ test('first run with one agent: the field is filled, its chip selected, and a sa
   // first run has no "닫기"
   expect(await page.getByRole('button', { name: T_SETUP_CLOSE }).count()).toBe(0);
 
+  // the voice switch starts from the stored setting and is saved with the address
+  const voice = page.getByRole('switch', { name: T_SETUP_VOICE_TITLE });
+  expect(await voice.getAttribute('aria-checked')).toBe('false');
+  await voice.click();
+  expect(await voice.getAttribute('aria-checked')).toBe('true');
+
   await page.getByRole('button', { name: T_SETUP_SAVE }).click();
   await page.locator('#board').waitFor();
   expect(await page.textContent('#board')).toBe(url);
   expect(await harness(page)).toMatchObject({ runs: 1 });
-  expect(JSON.parse((await stored(page))!)).toEqual({ server: url, voice: false, template: 'cafe', device_id: '' });
+  expect(JSON.parse((await stored(page))!)).toEqual({ server: url, voice: true, template: 'cafe', device_id: '' });
   expect(s.urls).toEqual(['/did/state?since=-1']);
 });
 
