@@ -38,7 +38,11 @@ test('--help lists the settings and exits 0; a bad setting exits 2 with a messag
 });
 
 test('the host runs, serves the page on loopback, logs without the token and ends on SIGTERM', async () => {
-  const h = run(['--port', '0', '--mode', 'headless', '--page-dir', join(dir, 'page'), '--data-dir', join(dir, 'data'), '--temp-dir', join(dir, 'temp')], { DID_BROWSER: findChromium() });
+  const h = run(['--port', '0', '--mode', 'headless', '--page-dir', join(dir, 'page'), '--data-dir', join(dir, 'data'), '--temp-dir', join(dir, 'temp')], {
+    DID_BROWSER: findChromium(),
+    // Tests never broadcast to the whole network.
+    DID_DISCOVERY_BROADCAST: '127.255.255.255',
+  });
   try {
     const until = Date.now() + 20_000;
     while (!/devtools endpoint=/.test(h.err()) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
