@@ -42,7 +42,8 @@ export function didGridOf(count: number, longest: number, cols: number, rows: nu
 
 /** The automatic fit: the column count giving the largest font, paged at the smallest font if needed. */
 export function didFitCells(count: number, longest: number, width: number, height: number, minFont: number): DidGridFit {
-  if (count < 1 || width <= 0 || height <= 0) return { cols: 1, rows: 1, font: 0, perPage: Math.max(count, 1) };
+  // Written negated so that a NaN size (a box not laid out) also counts as no space.
+  if (!(count >= 1) || !(width > 0) || !(height > 0)) return { cols: 1, rows: 1, font: 0, perPage: count >= 1 ? count : 1 };
   const k = didGridK(longest);
   let best = { cols: 1, rows: count, font: -Infinity };
   for (let c = 1; c <= count; c++) {

@@ -8,6 +8,7 @@ test.each([
   ['no entries', [0, 3, 0, 0, 800, 600, 10], { cols: 1, rows: 1, font: 0, perPage: 1 }],
   ['no width', [5, 3, 0, 0, 0, 600, 10], { cols: 1, rows: 1, font: 0, perPage: 5 }],
   ['no height', [5, 3, 0, 0, 800, -1, 10], { cols: 1, rows: 1, font: 0, perPage: 5 }],
+  ['a size that is not a number', [5, 3, 0, 0, NaN, 600, 10], { cols: 1, rows: 1, font: 0, perPage: 5 }],
   // 7 of length 3, wide box: 4, 5 and 6 columns all give 87 (two rows, height-bound): the tie
   // goes to 4; 7 columns are width-bound at 80.6.
   ['seven, ties to fewer columns', [7, 3, 0, 0, 1500, 300, 10], { cols: 4, rows: 2, font: 87, perPage: 7 }],
