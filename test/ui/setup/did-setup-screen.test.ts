@@ -232,3 +232,17 @@ test.each([
     expect((await harness(page)).calls).toEqual(['kelvane.norva_did/sys canOverlay']);
   }
 });
+
+test('the card is at most 560 px wide, and a screen too short scrolls to the buttons', async () => {
+  const { page } = await open({ server: 'http://127.0.0.1:1' });
+  expect(await page.locator('.did-setup-card').evaluate((e) => e.getBoundingClientRect().width)).toBe(560);
+  await page.setViewportSize({ width: 420, height: 480 });
+  const scrolled = await page.locator('.did-setup').evaluate((e) => {
+    e.scrollTop = e.scrollHeight;
+    return e.scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(0);
+  const save = await page.locator('button.did-setup-save').boundingBox();
+  expect(save!.y + save!.height).toBeLessThanOrEqual(480);
+  expect(await page.locator('.did-setup-card').evaluate((e) => e.getBoundingClientRect().width)).toBeLessThanOrEqual(420);
+});
