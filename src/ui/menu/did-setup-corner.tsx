@@ -7,6 +7,8 @@ export const DID_CORNER_SIZE = 110;
 export const DID_CORNER_HOLD_MS = 3_000;
 // A touch that strays further than this is a drag, not a tap (the usual touch slop).
 const SLOP_PX = 18;
+// How long after a tap its click may still arrive.
+const GHOST_CLICK_MS = 800;
 
 /**
  * The invisible top-left corner of the board: a tap opens the menu, and so does a 3-second hold.
@@ -25,6 +27,10 @@ export function _DidSetupCorner({ onMenu }: { onMenu: (ctx: DidScreenRef) => unk
     if (!el) return;
     let hold: ReturnType<typeof setTimeout> | null = null;
     let touch: { id: number; x: number; y: number } | null = null;
+    // A touch's click comes after its release, hit-tested anew: by then the menu's backdrop may be
+    // up, and the click would close the menu it just opened. Such a click is dropped; one that still
+    // lands on the board goes through.
+    let ghostUntil = 0;
 
     const cancelHold = () => {
       if (hold !== null) clearTimeout(hold);
@@ -43,6 +49,7 @@ export function _DidSetupCorner({ onMenu }: { onMenu: (ctx: DidScreenRef) => unk
     };
 
     const down = (e: PointerEvent) => {
+      ghostUntil = 0; // a new touch: the last one's click has come, or never will
       if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
       if (!inBox(e.clientX, e.clientY) || !onBoard(e.target)) return;
       cancelHold();
@@ -63,7 +70,18 @@ export function _DidSetupCorner({ onMenu }: { onMenu: (ctx: DidScreenRef) => unk
       if (!touch || e.pointerId !== touch.id) return;
       touch = null;
       cancelHold();
-      if (inBox(e.clientX, e.clientY)) open();
+      if (inBox(e.clientX, e.clientY)) {
+        ghostUntil = Date.now() + GHOST_CLICK_MS;
+        open();
+      }
+    };
+    const click = (e: MouseEvent) => {
+      if (Date.now() >= ghostUntil) return;
+      ghostUntil = 0;
+      if (!onBoard(e.target)) {
+        e.stopPropagation();
+        e.preventDefault();
+      }
     };
     const cancel = (e: PointerEvent) => {
       if (!touch || e.pointerId !== touch.id) return;
@@ -81,12 +99,14 @@ export function _DidSetupCorner({ onMenu }: { onMenu: (ctx: DidScreenRef) => unk
     document.addEventListener('pointerup', up, opts);
     document.addEventListener('pointercancel', cancel, opts);
     document.addEventListener('contextmenu', contextMenu, { capture: true });
+    document.addEventListener('click', click, { capture: true });
     return () => {
       document.removeEventListener('pointerdown', down, opts);
       document.removeEventListener('pointermove', move, opts);
       document.removeEventListener('pointerup', up, opts);
       document.removeEventListener('pointercancel', cancel, opts);
       document.removeEventListener('contextmenu', contextMenu, { capture: true });
+      document.removeEventListener('click', click, { capture: true });
       cancelHold();
     };
   }, []);

@@ -1,0 +1,92 @@
+// The device menu over a stand-in board, with a test host for the sys channel that records every
+// call. The test drives it through window.h.
+import { render } from 'preact';
+import { useState } from 'preact/hooks';
+import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
+import { ChannelError, type ChannelArgs, type ChannelName, type Platform } from '../../../src/platform/types/index.ts';
+import { setGCfg, setGWatcher, setPlatform } from '../../../src/ui/app/globals.ts';
+import { kNav, NavHost } from '../../../src/ui/app/k-nav.tsx';
+import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
+import { _DidSetupCorner } from '../../../src/ui/menu/did-setup-corner.tsx';
+import type { DidScreenRef } from '../../../src/ui/menu/did-screen-ref.ts';
+import { setDidSetupPage, showDidAppMenu } from '../../../src/ui/menu/show-did-app-menu.tsx';
+
+type Answer = { value: unknown } | { fail: string } | { never: true };
+
+const h = {
+  calls: [] as { channel: string; method: string; args: ChannelArgs }[],
+  answers: {} as Record<string, Answer>,
+  runs: 0,
+  requests: 0,
+  sheetsOpened: 0,
+  board: { down: 0, up: 0, click: 0 },
+  setWatcher(text: string | null) {
+    setGWatcher(text === null ? null : { stop() {}, installNow: () => new Promise<string>((r) => setTimeout(() => r(text), 200)) } as { stop(): void });
+  },
+  showCorner: (_on: boolean) => {},
+  layers: () => kNav.layers.map((l) => l.kind),
+};
+(window as unknown as { h: typeof h }).h = h;
+
+const channels = {
+  async invoke(channel: ChannelName, method: string, args?: ChannelArgs) {
+    h.calls.push({ channel, method, args });
+    const a = h.answers[method];
+    if (!a) throw new ChannelError('not_implemented', method);
+    if ('fail' in a) throw new ChannelError(a.fail, 'failed');
+    if ('never' in a) return new Promise(() => {});
+    return a.value;
+  },
+};
+setPlatform({ kind: 'browser', channels } as unknown as Platform);
+setGCfg(new DidAppCfg({ server: 'http://192.168.0.10:8900' }));
+setRunImpl(() => void h.runs++);
+
+let lastSheets = new Set<number>();
+kNav.subscribe(() => {
+  const now = new Set(kNav.layers.filter((l) => l.kind === 'sheet').map((l) => l.id));
+  for (const id of now) if (!lastSheets.has(id)) h.sheetsOpened++;
+  lastSheets = now;
+});
+
+// A stand-in for the setup page: the menu's part is only what it does with the page's result.
+setDidSetupPage((close) => (
+  <div class="stand-in-setup" style={{ padding: '200px 0 0 300px' }}>
+    <button type="button" id="setup-close" onClick={() => close(false)}>
+      닫기
+    </button>
+    <button type="button" id="setup-save" onClick={() => close(true)}>
+      저장
+    </button>
+  </div>
+));
+
+const onMenu = (ctx: DidScreenRef) => {
+  h.requests++;
+  return showDidAppMenu(ctx);
+};
+
+function Board() {
+  const [corner, setCorner] = useState(true);
+  h.showCorner = setCorner;
+  return (
+    <div class="board-stack" style={{ position: 'absolute', inset: 0 }}>
+      <div
+        id="board"
+        style={{ position: 'absolute', inset: 0, background: '#222', touchAction: 'none' }}
+        onPointerDown={() => void h.board.down++}
+        onPointerUp={() => void h.board.up++}
+        onClick={() => void h.board.click++}
+      />
+      {corner && <_DidSetupCorner onMenu={onMenu} />}
+    </div>
+  );
+}
+
+render(
+  <NavHost>
+    <Board />
+  </NavHost>,
+  document.getElementById('app')!,
+);
+(window as unknown as { harnessReady: boolean }).harnessReady = true;
