@@ -119,12 +119,13 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
     },
     (req, res) => {
       res.on('error', () => {});
+      // Only the path is ever logged: a query may carry anything, a misplaced token included.
+      const path = (req.url ?? '/').split('?')[0]!;
       const hostWhy = hostHeaderRefusal(req.headers, port);
       if (hostWhy) {
-        o.log('refused', { why: hostWhy, path: (req.url ?? '').slice(0, 80) });
+        o.log('refused', { why: hostWhy, path: path.slice(0, 80) });
         return refuse(res, hostWhy);
       }
-      const path = (req.url ?? '/').split('?')[0]!;
       if (path.startsWith('/bridge/')) {
         const why = req.method !== 'POST' ? 'bridge requests are POST' : bridgeRefusal(req.headers, port, o.token);
         if (why) {

@@ -12,9 +12,11 @@ let port: number;
 let outside: string;
 let dataDir: string;
 const calls: string[] = [];
+const logged: string[] = [];
 
 beforeAll(async () => {
   t = await startTestHost({
+    log: (event, fields) => logged.push(`${event} ${JSON.stringify(fields ?? {})}`),
     channels: {
       [SYS_CHANNEL]: {
         async invoke(method: string) {
@@ -143,6 +145,11 @@ test('a refused channel call never reaches the handler; an authenticated one doe
   const served = await send({ path: BRIDGE_PATHS.channel, headers: good(), body: msg });
   expect(JSON.parse(served.body)).toEqual({ ok: true, result: 'done' });
   expect(calls).toEqual(['restartApp']);
+});
+
+test('refusals are logged, and no log line holds the token', () => {
+  expect(logged.filter((l) => l.startsWith('refused')).length).toBeGreaterThanOrEqual(15);
+  expect(logged.join('\n')).not.toContain(t.host.token);
 });
 
 test('an unknown channel or endpoint is a typed error', async () => {

@@ -23,7 +23,7 @@ export async function nodeUdpOpen(o: UdpOpenOptions): Promise<UdpSocket & { loca
   await new Promise<void>((ok, fail) => {
     const onErr = (e: Error) => fail(new PlatformError('network', e.message));
     sock.once('error', onErr);
-    sock.bind({ address: o.address, port: o.port, exclusive: !o.reuseAddr }, () => {
+    sock.bind({ address: o.address, port: o.port }, () => {
       sock.off('error', onErr);
       ok();
     });
