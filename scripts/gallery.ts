@@ -1,7 +1,7 @@
 // Renders every template with every layout to PNG files, so a person can look at them all:
 //   npm run gallery -- DIR [--size 1920x1080]
 // It serves the page with Vite on loopback and drives Debian's Chromium (never a downloaded one).
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -77,7 +77,7 @@ async function main() {
   const addr = server.httpServer?.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  let count = 0;
+  const names: string[] = [];
   try {
     const page = await browser.newPage({ viewport: { width, height } });
     page.on('pageerror', (e) => console.error(`page error: ${String(e)}`));
@@ -89,7 +89,7 @@ async function main() {
       // Two frames: the render, then anything it scheduled (fonts, observers).
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await page.screenshot({ path: join(out, `${name}.png`) });
-      count++;
+      names.push(name);
     };
     for (const t of TEMPLATES) {
       for (const l of LAYOUTS) await shoot(`${t}-${l}`, stateOf(t, l), null);
@@ -99,7 +99,13 @@ async function main() {
     await browser.close();
     await server.close();
   }
-  console.log(`${count} pictures in ${out}`);
+  // One page to look at them all: a row per template, a column per layout.
+  const cells = (t: string) => [...LAYOUTS, 'popup'].map((l) => `<td><a href="${t}-${l}.png"><img src="${t}-${l}.png" loading="lazy" width="240"></a><br>${l}</td>`).join('');
+  writeFileSync(
+    join(out, 'index.html'),
+    `<!doctype html><meta charset="utf-8"><title>board gallery</title><style>body{font:12px sans-serif}td{vertical-align:top;text-align:center}</style><table>${TEMPLATES.map((t) => `<tr><th>${t}</th>${cells(t)}</tr>`).join('')}</table>\n`,
+  );
+  console.log(`${names.length} pictures and index.html in ${out}`);
 }
 
 void main().catch((e: unknown) => {

@@ -69,4 +69,19 @@ describe.each(['css', 'measure'] as const)('%s path', (mode) => {
     const twoFit = await glyphs('AB\nCD', 50, 300, 60);
     expect(twoFit.h / two.h).toBeCloseTo(0.6, 1);
   });
+
+  test('400 fitted texts in one render cost a handful of layouts, not one each', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const layouts = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0);
+    await call('stripes', 1, 1, 0);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const before = await layouts();
+    await call('fitMany', 400, 40, 30);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const spent = (await layouts()) - before;
+    await cdp.detach();
+    expect(await page.locator('#app > div > div').count()).toBe(400);
+    expect(spent).toBeLessThan(10);
+  });
 });

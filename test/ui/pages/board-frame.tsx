@@ -118,6 +118,18 @@ const api = {
       </div>,
     );
   },
+  /** Many fitted texts in one render (layout counting). */
+  fitMany(n: number, w: number, h: number) {
+    show(
+      <div style={{ display: 'flex', flexWrap: 'wrap' }}>
+        {Array.from({ length: n }, (_, i) => (
+          <div key={i} style={{ width: `${w}px`, height: `${h}px`, contain: 'layout paint' }}>
+            <FitText text={String(1000 + i * 7)} style={_t(0xff000000, 60, 700)} w={w} h={h} />
+          </div>
+        ))}
+      </div>,
+    );
+  },
   fit(text: string, size: number, w: number, h: number) {
     show(
       <div id="fitbox" style={{ width: `${w}px`, height: `${h}px`, background: '#fff' }}>
