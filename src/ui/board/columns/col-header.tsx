@@ -25,7 +25,8 @@ export function didColHeadRows(spec: DidColSpec, tpl: DidTpl | null, u: number):
 
 export function DidColHeader({ spec, tpl, u, w }: { spec: DidColSpec; tpl: DidTpl | null; u: number; w: number }): VNode {
   const centred = !tpl || tpl.centerHead;
-  const pad = centred ? 0 : 3 * u;
+  // A centred title keeps 1u from the edges too, so neighbouring narrow columns never run together.
+  const pad = centred ? u : 3 * u;
   return (
     <div class="did-col-head" style={{ height: `${9 * u}px`, background: didCss(spec.headBg), padding: `0 ${pad}px`, boxSizing: 'border-box', flex: 'none' }}>
       <FitParts rows={didColHeadRows(spec, tpl, u)} w={w - 2 * pad} h={9 * u} align={centred ? 'center' : 'start'} />
