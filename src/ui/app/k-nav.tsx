@@ -105,7 +105,12 @@ export function _toast(text: string): void {
 
 function useRerender(subscribe: (fn: () => void) => () => void): void {
   const [, set] = useState(0);
-  useEffect(() => subscribe(() => set((n) => n + 1)), [subscribe]);
+  useEffect(() => {
+    const off = subscribe(() => set((n) => n + 1));
+    // a layer or message shown between the first render and this effect would otherwise be missed
+    set((n) => n + 1);
+    return off;
+  }, [subscribe]);
 }
 
 const subscribeToast = (fn: () => void) => {
