@@ -4,6 +4,7 @@ import { stderrLog } from './host-log.ts';
 import { hostInstaller } from './installer/host-installer.ts';
 import { hostHelpText, hostSettingsLoad, HostSettingsError, type HostSettings } from './host-settings.ts';
 import { startHost, type HostHooks } from './start-host.ts';
+import { hostSys } from './sys/host-sys.ts';
 
 /**
  * The host's plug-ins. The sys channel (src/host/sys), the installer channel (src/host/installer)
@@ -11,9 +12,15 @@ import { startHost, type HostHooks } from './start-host.ts';
  */
 export function hostHooks(_settings: HostSettings): HostHooks {
   return {
-    channels: (host) => ({ 'kelvane.norva_did/installer': hostInstaller(host, stderrLog) }),
+    channels: (host) => ({
+      'kelvane.norva_did/installer': hostInstaller(host, stderrLog),
+      'kelvane.norva_did/sys': hostSys(host, { log: stderrLog }),
+    }),
   };
 }
+
+/** Where the demo aims discovery: the loopback broadcast, never the whole network. */
+export const DEMO_DISCOVERY_BROADCAST = '127.255.255.255';
 
 async function run(settings: HostSettings, hooks: HostHooks): Promise<void> {
   const host = await startHost(settings, hooks);
@@ -46,10 +53,13 @@ export async function main(argv: string[]): Promise<number> {
     process.stderr.write(`did-display: unknown command ${args.rest.join(' ')} (see --help)\n`);
     return 2;
   }
+  const settings = { ...args.settings };
   if (cmd === 'demo') {
+    // The demo store answers on loopback: its discovery stays on this machine unless told otherwise.
+    if (!args.given.has('discoveryBroadcast')) settings.discoveryBroadcast = DEMO_DISCOVERY_BROADCAST;
     stderrLog('demo', { note: 'the demo store arrives later; running the display on its own' });
   }
-  await run(args.settings, hostHooks(args.settings));
+  await run(settings, hostHooks(settings));
   return -1; // keeps running
 }
 

@@ -103,6 +103,8 @@ export interface HostArgs {
   /** Words that are not settings: the subcommand and its arguments. */
   rest: string[];
   help: boolean;
+  /** The settings that the config file, the environment or a flag gave. */
+  given: Set<keyof HostSettings>;
 }
 
 /** Settings from defaults, then the config file, then the environment, then the flags. */
@@ -139,7 +141,8 @@ export function hostSettingsLoad(argv: string[], env: Record<string, string | un
     else rest.push(a);
   }
   s.configFile = configFile;
-  if (help) return { settings: s as unknown as HostSettings, rest, help };
+  const given = new Set<keyof HostSettings>();
+  if (help) return { settings: s as unknown as HostSettings, rest, help, given };
 
   let file: Record<string, unknown> = {};
   try {
@@ -152,14 +155,23 @@ export function hostSettingsLoad(argv: string[], env: Record<string, string | un
     if (!missing || configExplicit) throw new HostSettingsError(`${configFile}: ${e instanceof Error ? e.message : String(e)}`);
   }
   for (const spec of HOST_SETTING_SPECS) {
-    if (file[spec.file] !== undefined && file[spec.file] !== null) s[spec.key] = parseValue(spec, file[spec.file], configFile);
+    if (file[spec.file] !== undefined && file[spec.file] !== null) {
+      s[spec.key] = parseValue(spec, file[spec.file], configFile);
+      given.add(spec.key);
+    }
   }
   for (const spec of HOST_SETTING_SPECS) {
     const v = env[spec.env];
-    if (v !== undefined && v !== '') s[spec.key] = parseValue(spec, v, spec.env);
+    if (v !== undefined && v !== '') {
+      s[spec.key] = parseValue(spec, v, spec.env);
+      given.add(spec.key);
+    }
   }
-  for (const [spec, v] of flags) s[spec.key] = parseValue(spec, v, spec.flag);
-  return { settings: s as unknown as HostSettings, rest, help };
+  for (const [spec, v] of flags) {
+    s[spec.key] = parseValue(spec, v, spec.flag);
+    given.add(spec.key);
+  }
+  return { settings: s as unknown as HostSettings, rest, help, given };
 }
 
 /** The text of `did-display --help`. */

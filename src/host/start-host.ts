@@ -83,7 +83,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
   });
   const origin = `http://127.0.0.1:${server.port}`;
   const url = `${origin}/#token=${token}`;
-  log('host-listening', { address: origin, page: pageDir });
+  log('host-listening', { address: origin, page: pageDir, discovery: settings.discoveryBroadcast });
   if (!existsSync(join(pageDir, 'index.html'))) log('page-missing', { page: pageDir, hint: 'build the page with npm run build' });
 
   const host: RunningHost = {

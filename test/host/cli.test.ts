@@ -37,11 +37,10 @@ test('--help lists the settings and exits 0; a bad setting exits 2 with a messag
   expect(bad.err()).toContain('--port must be a port number');
 });
 
-test('the host runs, serves the page on loopback, logs without the token and ends on SIGTERM', async () => {
-  const h = run(['--port', '0', '--mode', 'headless', '--page-dir', join(dir, 'page'), '--data-dir', join(dir, 'data'), '--temp-dir', join(dir, 'temp')], {
+test('demo runs the host, serves the page on loopback, aims discovery at loopback, logs without the token and ends on SIGTERM', async () => {
+  // The page here has no script, so nothing is broadcast whatever the setting says.
+  const h = run(['demo', '--port', '0', '--mode', 'headless', '--page-dir', join(dir, 'page'), '--data-dir', join(dir, 'data'), '--temp-dir', join(dir, 'temp')], {
     DID_BROWSER: findChromium(),
-    // Tests never broadcast to the whole network.
-    DID_DISCOVERY_BROADCAST: '127.255.255.255',
   });
   try {
     const until = Date.now() + 20_000;
@@ -52,6 +51,7 @@ test('the host runs, serves the page on loopback, logs without the token and end
     expect(await page.text()).toContain('served');
     expect(h.err()).toMatch(/devtools endpoint=http:\/\/127\.0\.0\.1:\d+/);
     expect(h.err()).not.toMatch(/token/i);
+    expect(h.err()).toContain('discovery=127.255.255.255');
   } finally {
     h.child.kill('SIGTERM');
   }

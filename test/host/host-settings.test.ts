@@ -32,6 +32,7 @@ test('config file, then environment, then flags: each later one wins', () => {
   const withFlags = hostSettingsLoad(['demo', '--port', '0', '--mode=headless', '--publisher-keys', 'a, b'], env);
   expect(withFlags.settings).toMatchObject({ port: 0, mode: 'headless', publisherKeys: ['a', 'b'], dataDir: '/srv/did' });
   expect(withFlags.rest).toEqual(['demo']);
+  expect([...withFlags.given].sort()).toEqual(['browser', 'dataDir', 'discoveryBroadcast', 'mode', 'port', 'publisherKeys']);
 });
 
 test.each([
