@@ -47,3 +47,15 @@ test('no server shows the splash root; the same server twice keeps one feed; ano
   expect(await page.evaluate(() => (window as unknown as { harness: { feedsSeen(): boolean[] } }).harness.feedsSeen())).toEqual([true, false]);
   await page.close();
 });
+
+test('the configuration file in a plain browser lives in page storage, read and written by the same rules', async () => {
+  const page = await openHarness(browser, 'shell.html');
+  type H = { harness: { loadFrom(t: string): Promise<unknown>; saveThenRead(c: object): Promise<{ text: string | null; tmp: boolean }> } };
+  const load = (t: string) => page.evaluate((text) => (window as unknown as H).harness.loadFrom(text), t);
+  expect(await load('{"server":123,"voice":"false","template":"Basic"}')).toEqual({ server: '123', voice: true, template: '', deviceId: '' });
+  expect(await load('{"voice":false,"template":"tile","device_id":"ab"}')).toEqual({ server: '', voice: false, template: 'tile', deviceId: 'ab' });
+  expect(await load('[]')).toEqual({ server: '', voice: true, template: '', deviceId: '' });
+  const saved = await page.evaluate(() => (window as unknown as H).harness.saveThenRead({ server: 'http://10.0.0.5:8900', voice: true, template: 'wood', deviceId: '0a' }));
+  expect(saved).toEqual({ text: '{"server":"http://10.0.0.5:8900","voice":true,"template":"wood","device_id":"0a"}', tmp: false });
+  await page.close();
+});

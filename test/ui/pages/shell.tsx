@@ -38,5 +38,16 @@ w.harness = {
   },
   feedsSeen: () => feeds.map((f) => (f as { stopped: boolean; api: { base: string } }).stopped),
   title: () => currentAppRoot()?.title ?? null,
+  /** Stores raw text as did_app.json in the page's storage, then loads it back. */
+  async loadFrom(text: string) {
+    await p.files.write('data', 'did_app.json', new TextEncoder().encode(text));
+    const c = await DidAppCfg.load(p.files);
+    return { server: c.server, voice: c.voice, template: c.template, deviceId: c.deviceId };
+  },
+  async saveThenRead(init: { server: string; voice: boolean; template: string; deviceId: string }) {
+    await new DidAppCfg(init).save(p.files);
+    const bytes = await p.files.read('data', 'did_app.json');
+    return { text: bytes ? new TextDecoder().decode(bytes) : null, tmp: await p.files.exists('data', 'did_app.json.tmp') };
+  },
 };
 w.harnessReady = true;
