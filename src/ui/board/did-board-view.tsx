@@ -23,7 +23,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { docGet, docList, docText } from '../../display/api/board-doc.ts';
 import { didBoardLook } from '../../display/board/board-look.ts';
-import { didCss } from '../../display/board/did-pal.ts';
+import { didAlpha, didCss, kBlack, kWhite } from '../../display/board/did-pal.ts';
 import {
   didFramePlan,
   didHeaderInk,
@@ -45,7 +45,7 @@ import { didFitUsesCss, didMeasureText } from './fit-text.tsx';
 /** The view's tick period. */
 export const kBoardTickMs = 6000;
 const kOfflineBg = 0xffb3261e;
-const kScrim = 0x8c000000; // black at 55 %
+const kScrim = didAlpha(kBlack, 55);
 
 export interface DidBoardViewProps {
   snap: DidBoardSnapshot;
@@ -92,8 +92,8 @@ export function DidBoardView({ snap, width, height, regions }: DidBoardViewProps
     return false;
   };
 
-  const W = fixed ? width : (width ?? seen.w);
-  const H = fixed ? height : (height ?? seen.h);
+  const W = width ?? seen.w;
+  const H = height ?? seen.h;
   const r: DidBoardRegions = regions ? { ...didBoardRegions, ...regions } : didBoardRegions;
   const state = snap.state;
   const look = didBoardLook(state);
@@ -391,7 +391,7 @@ function CallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
 function OfflineBanner() {
   return (
     <div data-offline="" style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: '4px', background: didCss(kOfflineBg), textAlign: 'center' }}>
-      <span style={_t(0xffffffff, 14, 700)}>{T_BOARD_OFFLINE}</span>
+      <span style={_t(kWhite, 14, 700)}>{T_BOARD_OFFLINE}</span>
     </div>
   );
 }
