@@ -178,3 +178,32 @@ test('"font_scale" 50 halves the cap of ready numbers (13u outside "black")', as
   await board({ cfg: { font_scale: 50 }, ready: nums(1, 1) });
   expect(await font()).toBeCloseTo(13 * u, 6);
 });
+
+test('a new call touches only the cells that change: the others keep their elements and get no mutations', async () => {
+  const state = (n: number) => ({ cfg: { template: 'tile' }, ready: nums(n, 1) });
+  await board(state(5));
+  await page.evaluate(() => {
+    const w = window as unknown as { __muts: string[]; __keep: Element | null; __mo: MutationObserver };
+    w.__muts = [];
+    w.__keep = document.querySelector('[data-region="col-ready"] [data-key="r:2"]');
+    w.__mo = new MutationObserver((records) => {
+      for (const r of records) {
+        const place = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest('.did-place');
+        w.__muts.push(place?.getAttribute('data-key') ?? 'outside');
+      }
+    });
+    w.__mo.observe(document.querySelector('[data-region="col-ready"] .did-grid')!, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  // One more entry (its call is fresh): it takes an empty place of the fixed 3 × 6 grid.
+  await board(state(6), { freshIds: [6] }, false);
+  const result = await page.evaluate(() => {
+    const w = window as unknown as { __muts: string[]; __keep: Element | null; __mo: MutationObserver };
+    w.__mo.disconnect();
+    return { touched: [...new Set(w.__muts)].sort(), same: w.__keep === document.querySelector('[data-region="col-ready"] [data-key="r:2"]') };
+  });
+  expect(result.same).toBe(true);
+  expect(result.touched.filter((k) => /^r:[1-5]$/.test(k))).toEqual([]);
+  // The new cell came in place of an empty tile: a child list change of the grid itself.
+  expect(result.touched).toEqual(['outside']);
+  expect((await cellsOf(page, 'col-ready'))[5]!.key).toBe('r:6');
+});
