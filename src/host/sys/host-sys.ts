@@ -1,0 +1,52 @@
+import { homedir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import type { HostChannelHandler } from '../channel-handler.ts';
+import type { HostLog } from '../host-log.ts';
+import { ReleaseStore } from '../installer/release-store.ts';
+import type { HostControl } from '../start-host.ts';
+import { chromiumFind } from '../browser-launcher.ts';
+import { sysChannel } from './sys-channel.ts';
+import { execFileRunner, type SysRunner } from './sys-runner.ts';
+
+const BIN = fileURLToPath(new URL('../../../bin/did-display.js', import.meta.url));
+
+/** What start at boot runs: this node and this did-display, with the settings of its config file. */
+export function hostAutostartCommand(): string[] {
+  return [process.execPath, BIN];
+}
+
+export interface HostSysOptions {
+  log: HostLog;
+  runner?: SysRunner;
+  home?: string;
+  env?: Record<string, string | undefined>;
+  command?: readonly string[];
+  /** Ends the process once the host has stopped; process.exit by default. */
+  exit?: (code: number) => void;
+}
+
+/** The sys channel of a running host: restart brings the browser back on a fresh page, exit ends browser and host. */
+export function hostSys(host: HostControl, o: HostSysOptions): HostChannelHandler {
+  const releases = new ReleaseStore(host.settings.dataDir);
+  const exit = o.exit ?? ((code: number) => process.exit(code));
+  return sysChannel({
+    runner: o.runner ?? execFileRunner(),
+    home: o.home ?? homedir(),
+    env: o.env ?? process.env,
+    autostartCommand: o.command ?? hostAutostartCommand(),
+    onRestart: () => {
+      o.log('app-restart', { by: 'page' });
+      host.restartBrowser();
+    },
+    onExit: async () => {
+      o.log('app-exit', { by: 'page' });
+      // Exit code 0: a supervisor that restarts on failure leaves an ended app ended.
+      await host.stop().catch(() => {});
+      exit(0);
+    },
+    info: {
+      browserPath: chromiumFind(host.settings.browser),
+      release: () => releases.active(),
+    },
+  });
+}

@@ -1,0 +1,108 @@
+// Restart and exit for real: the did-display command runs headless under a stand-in supervisor
+// that, like the systemd unit, starts it again only when it fails; the page asks through the bridge.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../support/browser.ts';
+
+const BIN = new URL('../../../bin/did-display.js', import.meta.url).pathname;
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'did-sys-host-'));
+  await mkdir(join(dir, 'page'));
+  await writeFile(join(dir, 'page', 'index.html'), '<!doctype html><title>sys</title><p>page</p>');
+  await writeFile(join(dir, 'config.json'), '{}');
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Starts the command and starts it again whenever it ends with a failure (Restart=on-failure). */
+function supervise(args: string[]) {
+  const state = { starts: 0, err: '', last: null as ChildProcess | null, ended: null as number | null };
+  let endedOk!: (code: number | null) => void;
+  const ended = new Promise<number | null>((ok) => (endedOk = ok));
+  const start = () => {
+    state.starts++;
+    const child = spawn(process.execPath, [BIN, ...args], {
+      env: { ...process.env, HOME: dir, XDG_CONFIG_HOME: join(dir, 'xdg'), DID_CONFIG: join(dir, 'config.json'), DID_BROWSER: findChromium(), DID_DISCOVERY_BROADCAST: '127.255.255.255' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    state.last = child;
+    child.stderr!.on('data', (c: Buffer) => (state.err += c.toString()));
+    child.once('close', (code) => {
+      if (code !== 0 && state.starts < 3) start();
+      else {
+        state.ended = code;
+        endedOk(code);
+      }
+    });
+  };
+  start();
+  return { state, ended };
+}
+
+async function until(what: string, fn: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await fn())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The host's page in the browser the host launched, found through the profile's DevTools port. */
+async function hostPage(profile: string, notPort?: string): Promise<{ browser: Browser; page: Page; port: string }> {
+  let port = '';
+  await until('a DevTools port', async () => {
+    port = (await readFile(join(profile, 'DevToolsActivePort'), 'utf8').catch(() => '')).split('\n')[0]!.trim();
+    return port !== '' && port !== notPort;
+  });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  let page: Page | undefined;
+  await until('the host page', async () => {
+    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('#token='));
+    return page !== undefined && (await page.title().catch(() => '')) === 'sys';
+  });
+  return { browser, page: page!, port };
+}
+
+const sysCall = (page: Page, method: string) =>
+  page.evaluate(async (method) => {
+    const token = new URLSearchParams(location.hash.slice(1)).get('token') ?? '';
+    const r = await fetch('/bridge/channel', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-did-token': token },
+      body: JSON.stringify({ channel: 'kelvane.norva_did/sys', method, args: null }),
+    });
+    return { status: r.status, body: await r.text() };
+  }, method);
+
+test('restartApp brings the browser back on a fresh page; exitApp ends browser and host with success, so the supervisor leaves it ended', async () => {
+  const data = join(dir, 'data');
+  const sup = supervise(['--port', '0', '--mode', 'headless', '--page-dir', join(dir, 'page'), '--data-dir', data, '--temp-dir', join(dir, 'temp')]);
+  try {
+    const profile = join(data, 'browser-profile');
+    const first = await hostPage(profile);
+    const facts = await sysCall(first.page, 'deviceInfo');
+    expect(facts.status).toBe(200);
+    expect(facts.body).toContain('host_name');
+
+    void sysCall(first.page, 'restartApp').catch(() => {}); // the browser may end before it answers
+    await until('the browser restarted', () => (sup.state.err.match(/browser-start/g) ?? []).length >= 2);
+    expect(sup.state.err).toContain('app-restart');
+    await first.browser.close().catch(() => {});
+
+    const second = await hostPage(profile, first.port);
+    void sysCall(second.page, 'exitApp').catch(() => {}); // the browser may end before it answers
+    expect(await sup.ended).toBe(0);
+    await second.browser.close().catch(() => {});
+    expect(sup.state.starts).toBe(1);
+    expect(sup.state.err).toContain('app-exit');
+    expect(sup.state.err).toContain('host-stopped');
+  } finally {
+    if (sup.state.ended === null) sup.state.last?.kill('SIGTERM');
+  }
+}, 60_000);
