@@ -65,7 +65,8 @@ test('a browser that keeps dying is restarted with a growing delay, and stop end
     log: (event, f) => lines.push(`${event} ${f?.restart_ms ?? ''}`.trim()),
   });
   await k.start();
-  await new Promise((r) => setTimeout(r, 1500));
+  const until = Date.now() + 15_000;
+  while (lines.length < 4 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
   await k.stop();
   const settled = lines.length;
   await new Promise((r) => setTimeout(r, 300));
