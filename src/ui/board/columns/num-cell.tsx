@@ -138,6 +138,7 @@ export function _cell(a: DidCellArgs, ctx: DidBoardCtx): VNode {
         boxShadow: shadows.length ? shadows.join(', ') : undefined,
         display: 'flex',
         flexDirection: 'column',
+        contain: 'layout paint',
       }}
     >
       {content}
@@ -155,5 +156,5 @@ export function didCellFont(fitted: number, capU: number, u: number, cfg: JsonOb
 /** `_emptyTile`: an empty place of a card grid, the kind's card fill at 45 %. */
 export function _emptyTile(ready: boolean, pal: DidPal, size: number, ctx: DidBoardCtx, box: DidCellBox): VNode {
   const fill = ready ? (ctx.tpl?.readyCardBg ?? 0) : pal.panel;
-  return <div class="did-empty-tile" style={{ width: `${box.w}px`, height: `${box.h}px`, background: didCss(didAlpha(fill, 45)), borderRadius: `${0.12 * size}px` }} />;
+  return <div class="did-empty-tile" style={{ width: `${box.w}px`, height: `${box.h}px`, background: didCss(didAlpha(fill, 45)), borderRadius: `${0.12 * size}px`, contain: 'strict' }} />;
 }

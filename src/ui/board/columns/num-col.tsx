@@ -56,6 +56,8 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
     const entry = shown[j];
     const box = { w: cw, h: ch };
     const key = entry ? keys[j]! : `empty:${j}`;
+    // The place contains layout only: paint containment here would clip the card's shadow and the
+    // pop's overshoot; the cell box inside contains its own paint.
     cells.push(
       <div
         key={key}
@@ -67,7 +69,7 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
           top: `${g + Math.floor(j / fit.cols) * (ch + s)}px`,
           width: `${cw}px`,
           height: `${ch}px`,
-          contain: 'layout paint',
+          contain: 'layout',
         }}
       >
         {entry ? _cell({ entry, ready, pal, first: ready && page === 0 && j === 0, font, u, box, popKey: key }, ctx) : _emptyTile(ready, pal, Math.min(cw, ch), ctx, box)}

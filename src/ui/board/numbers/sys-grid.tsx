@@ -26,7 +26,7 @@ export function _sysCell(entry: JsonObject, fill: number, hot: boolean, hotInk: 
       class="did-sys-cell"
       data-fresh={fresh ? '1' : undefined}
       data-hot={hot ? '1' : undefined}
-      style={{ position: 'relative', width: `${w}px`, height: `${h}px`, background: didCss(fill), borderRadius: `${0.8 * u}px`, boxShadow: shadows.join(', '), padding: `0 ${pad}px`, boxSizing: 'border-box' }}
+      style={{ position: 'relative', width: `${w}px`, height: `${h}px`, background: didCss(fill), borderRadius: `${0.8 * u}px`, boxShadow: shadows.join(', '), padding: `0 ${pad}px`, boxSizing: 'border-box', contain: 'layout paint' }}
     >
       <div class="did-num" style={{ width: '100%', height: '100%' }}>
         <FitText text={didEntryNumber(entry)} style={_t(hot ? hotInk : numInk, Math.max(0, font), 800)} w={Math.max(0, w - 2 * pad)} h={h} />
@@ -68,7 +68,7 @@ function DidSysGrid({ pal, ctx, p, w, h }: { pal: DidPal; ctx: DidBoardCtx; p: D
           key={keys[j]}
           class="did-place"
           data-key={keys[j]}
-          style={{ position: 'absolute', left: `${g + (j % fit.cols) * (cw + g)}px`, top: `${g + Math.floor(j / fit.cols) * (ch + g)}px`, width: `${cw}px`, height: `${ch}px`, contain: 'layout paint' }}
+          style={{ position: 'absolute', left: `${g + (j % fit.cols) * (cw + g)}px`, top: `${g + Math.floor(j / fit.cols) * (ch + g)}px`, width: `${cw}px`, height: `${ch}px`, contain: 'layout' }}
         >
           {_sysCell(entry, inks.card, page === 0 && j === 0, inks.hot, inks.num, font, u, didEntryFresh(entry, ctx.snap.freshIds), cfg, cw, ch)}
         </div>
