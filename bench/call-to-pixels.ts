@@ -1,0 +1,155 @@
+// Call to pixels: the store issues a call; each page notes the first frame that shows its label.
+// Display (long poll through the kiosk host) against (a) a bare long-poll page through the same
+// host, (b) the same call pushed over a WebSocket (the floor) and (c) the display with long
+// polling off at the store (1-second polling). Single calls and bursts of two, 1× and 4×.
+// Run: npx tsx bench/call-to-pixels.ts [--reps 12] [--warm 3]
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { CDPSession, Page } from 'playwright-core';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { AgentSim } from '../src/agent-sim/index.ts';
+import { benchPrint, flagNum, machineFacts, median, quantile, sleep, type BenchRow } from './lib/bench-report.ts';
+import { buildBenchPages, serveDir } from './lib/bench-pages.ts';
+import { cdpOf, setThrottle } from './lib/cdp-kit.ts';
+import { attach, benchHost, benchStore, openTab } from './lib/display-stack.ts';
+
+const REPS = flagNum('reps', 12);
+const WARM = flagNum('warm', 3);
+const nodeNow = () => performance.timeOrigin + performance.now();
+
+// Watches for the label and stamps the frame that first shows it, on the page's own clock.
+const WATCH = (sel: string) => `(() => {
+  window.__seen = [];
+  let last = null;
+  const look = () => {
+    const el = document.querySelector(${JSON.stringify(sel)});
+    const t = el ? el.textContent : null;
+    if (t && t !== last) {
+      last = t;
+      requestAnimationFrame(() => window.__seen.push({ label: t, at: performance.timeOrigin + performance.now() }));
+    } else if (!t) last = null;
+  };
+  new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+})()`;
+
+interface Target {
+  name: string;
+  page: Page;
+  cdp: CDPSession;
+  /** Issues a call with this label. */
+  call(no: number): void;
+  /** Waits until the page can take the next call. */
+  settle(): Promise<void>;
+  offset: number;
+}
+
+async function clockOffset(page: Page): Promise<number> {
+  let best = { rtt: Infinity, off: 0 };
+  for (let i = 0; i < 8; i++) {
+    const t0 = nodeNow();
+    const p = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const t1 = nodeNow();
+    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, off: p - (t0 + t1) / 2 };
+  }
+  return best.off;
+}
+
+async function measure(t: Target, no: number, burst: boolean): Promise<number> {
+  await t.page.evaluate(() => ((window as unknown as { __seen: unknown[] }).__seen = []));
+  const label = `${no}번`;
+  const at = nodeNow();
+  t.call(no);
+  if (burst) t.call(no + 1);
+  const h = await t.page.waitForFunction((l) => (window as unknown as { __seen: { label: string; at: number }[] }).__seen.find((s) => s.label.includes(l))?.at, label, { timeout: 15_000, polling: 5 });
+  const seenAt = (await h.jsonValue()) as number;
+  await t.settle();
+  return seenAt - t.offset - at;
+}
+
+async function main() {
+  const out = await buildBenchPages(['lp-anchor.html', 'ws-anchor.html']);
+  copyFileSync(join(out, 'lp-anchor.html'), join(out, 'index.html'));
+  const statics = await serveDir(out);
+  const cfg = { popup_sec: 1, sound: 'chime' };
+  const sDisp = await benchStore('127.0.0.71', { cfg });
+  const sBare = await benchStore('127.0.0.72', { cfg });
+  const sPoll = await benchStore('127.0.0.73', { cfg, longPoll: false });
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const wsPort = (wss.address() as { port: number }).port;
+  let client: WebSocket | null = null;
+  wss.on('connection', (c) => (client = c));
+
+  const hDisp = await benchHost({ server: sDisp.boardUrl, browser: true });
+  const hPoll = await benchHost({ server: sPoll.boardUrl });
+  const hBare = await benchHost({ server: null, pageDir: out });
+  const { browser, page: pDisp } = await attach(hDisp);
+  await pDisp.setViewportSize({ width: 1280, height: 720 });
+  await pDisp.reload();
+  const pPoll = await openTab(browser, hPoll.url);
+  const bareUrl = new URL(hBare.url);
+  bareUrl.search = `?server=${encodeURIComponent(sBare.boardUrl)}`;
+  const pBare = await openTab(browser, bareUrl.toString());
+  const pWs = await openTab(browser, `${statics.url}/ws-anchor.html?ws=${encodeURIComponent(`ws://127.0.0.1:${wsPort}`)}`);
+
+  await pDisp.waitForSelector('[data-board]', { timeout: 30_000 });
+  await pPoll.waitForSelector('[data-board]', { timeout: 30_000 });
+  await pBare.waitForFunction(() => (window as unknown as { anchorReady?: boolean }).anchorReady === true);
+  await pWs.waitForFunction(() => (window as unknown as { anchorReady?: boolean }).anchorReady === true);
+  await sleep(1500);
+
+  const popupGone = (p: Page) => async () => {
+    await p.waitForFunction(() => !document.querySelector('[data-popup]'), null, { timeout: 30_000, polling: 20 });
+  };
+  const storeCall = (s: AgentSim) => (no: number) => void s.callNumber(no);
+  const mk = async (name: string, page: Page, sel: string, call: (no: number) => void, settle: () => Promise<void>): Promise<Target> => {
+    await page.evaluate(WATCH(sel));
+    return { name, page, cdp: await cdpOf(page), call, settle, offset: await clockOffset(page) };
+  };
+  const targets = [
+    await mk('display', pDisp, '[data-popup] [data-label]', storeCall(sDisp), popupGone(pDisp)),
+    await mk('a: bare long poll', pBare, '#label', storeCall(sBare), () => sleep(100)),
+    await mk('b: websocket', pWs, '#label', (no) => client?.send(`${no}번`), () => sleep(100)),
+    await mk('c: display, 1 s polling', pPoll, '[data-popup] [data-label]', storeCall(sPoll), popupGone(pPoll)),
+  ];
+
+  const rows: BenchRow[] = [];
+  const extra: Record<string, unknown> = {};
+  let no = 100;
+  for (const rate of [1, 4]) {
+    for (const t of targets) await setThrottle(t.cdp, rate);
+    for (const burst of [false, true]) {
+      const got = new Map<string, number[]>(targets.map((t) => [t.name, []]));
+      for (let i = 0; i < WARM + REPS; i++) {
+        for (const t of targets) {
+          const ms = await measure(t, no, burst);
+          no += 2;
+          if (i >= WARM) got.get(t.name)!.push(ms);
+        }
+      }
+      const kind = burst ? 'burst of 2' : 'single';
+      const med = (n: string) => median(got.get(n)!);
+      const [d, a, b, c] = targets.map((t) => med(t.name)) as [number, number, number, number];
+      const slack = rate === 1 ? 5 : 16.7;
+      for (const t of targets) {
+        const xs = got.get(t.name)!;
+        rows.push({ speed: `${rate}×`, figure: `${kind}: ${t.name} median (p90)`, value: `${med(t.name).toFixed(1)} (${quantile(xs, 0.9).toFixed(1)})`, unit: 'ms' });
+      }
+      rows.push({ speed: `${rate}×`, figure: `${kind}: display − a`, value: d - a, unit: 'ms', mark: `≤ ${slack} ms`, ok: d - a <= slack });
+      rows.push({ speed: `${rate}×`, figure: `${kind}: display / b (push)`, value: d / b, unit: '×' });
+      rows.push({ speed: `${rate}×`, figure: `${kind}: display / c (1 s poll)`, value: d / c, unit: '×' });
+      extra[`${rate}x ${kind}`] = Object.fromEntries(got);
+    }
+  }
+  benchPrint({ bench: 'call to pixels', machine: machineFacts(browser.version()), rows, extra });
+
+  await browser.close().catch(() => {});
+  for (const h of [hDisp, hPoll, hBare]) await h.stop();
+  for (const s of [sDisp, sBare, sPoll]) await s.stop();
+  wss.close();
+  await statics.close();
+}
+
+await main();
+process.exit(0);
