@@ -68,6 +68,15 @@ test('a logo in a 30 × 30 box at ratio 1 with fit contain is decoded within 64 
   await page.close();
 });
 
+test('without a given size the box is the one the parent offers', async () => {
+  const page = await openRegions(browser);
+  await page.evaluate(([base]) => window.regions.image(`${base}/logo.png`, 200, 100, 'contain', false), [pics.base] as const);
+  const d = await drawn(page);
+  expect([d.bw, d.bh]).toEqual([200, 160]);
+  expect([d.cw, d.ch]).toEqual([200, 100]);
+  await page.close();
+});
+
 test.each([
   ['a missing picture', '/nothing.png'],
   ['bytes that are no picture', '/garbage.png'],

@@ -28,7 +28,7 @@ export function didSysTitleText(cfg: JsonObject, state: JsonObject): string {
 
 /** "sub_title" as text when the key is there (null: empty), else the built-in sentence. */
 export function didSysSubtitle(cfg: JsonObject): string {
-  return Object.prototype.hasOwnProperty.call(cfg, 'sub_title') ? docText(cfg.sub_title) : T_SYS_SUBTITLE;
+  return Object.prototype.hasOwnProperty.call(cfg, 'sub_title') ? docText(docGet(cfg, 'sub_title')) : T_SYS_SUBTITLE;
 }
 
 export interface DidSysInks {

@@ -81,10 +81,10 @@ const api = {
     tick.advance(new Date());
   },
   /** A fitted picture alone in a w × h box. */
-  image(url: string, w: number, h: number, fit: ImageFit) {
+  image(url: string, w: number, h: number, fit: ImageFit, sized = true) {
     show(
       <div id="img-box" style={{ width: `${w}px`, height: `${h}px` }}>
-        <FitNetImage url={url} fit={fit} width={w} height={h} fallback={() => <div id="fallback">no picture</div>} />
+        <FitNetImage url={url} fit={fit} width={sized ? w : undefined} height={sized ? h : undefined} fallback={() => <div id="fallback">no picture</div>} />
       </div>,
     );
   },
