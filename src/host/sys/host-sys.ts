@@ -5,6 +5,7 @@ import type { HostLog } from '../host-log.ts';
 import { ReleaseStore } from '../installer/release-store.ts';
 import type { HostControl } from '../start-host.ts';
 import { chromiumFind } from '../browser-launcher.ts';
+import type { AutostartOptions } from './autostart.ts';
 import { sysChannel } from './sys-channel.ts';
 import { execFileRunner, type SysRunner } from './sys-runner.ts';
 
@@ -13,6 +14,19 @@ const BIN = fileURLToPath(new URL('../../../bin/did-display.js', import.meta.url
 /** What start at boot runs: this node and this did-display, with the settings of its config file. */
 export function hostAutostartCommand(): string[] {
   return [process.execPath, BIN];
+}
+
+/**
+ * The start-at-boot set-up of this machine's user, the one `did-display install` / `uninstall`
+ * and the menu's switch both use (pass it to autostartSet / autostartEnabled).
+ */
+export function hostAutostart(o: { runner?: SysRunner; home?: string; env?: Record<string, string | undefined>; command?: readonly string[] } = {}): AutostartOptions {
+  return {
+    runner: o.runner ?? execFileRunner(),
+    home: o.home ?? homedir(),
+    env: o.env ?? process.env,
+    command: o.command ?? hostAutostartCommand(),
+  };
 }
 
 export interface HostSysOptions {
@@ -29,11 +43,12 @@ export interface HostSysOptions {
 export function hostSys(host: HostControl, o: HostSysOptions): HostChannelHandler {
   const releases = new ReleaseStore(host.settings.dataDir);
   const exit = o.exit ?? ((code: number) => process.exit(code));
+  const auto = hostAutostart(o);
   return sysChannel({
-    runner: o.runner ?? execFileRunner(),
-    home: o.home ?? homedir(),
-    env: o.env ?? process.env,
-    autostartCommand: o.command ?? hostAutostartCommand(),
+    runner: auto.runner,
+    home: auto.home,
+    env: auto.env,
+    autostartCommand: auto.command,
     onRestart: () => {
       o.log('app-restart', { by: 'page' });
       host.restartBrowser();
