@@ -54,10 +54,12 @@ export interface DidBoardViewProps {
   height?: number;
   /** Replaces some region renderers (tests). */
   regions?: Partial<DidBoardRegions>;
+  /** A tick driven from outside (benchmarks); the view then runs no timer of its own. */
+  tick?: DidBoardTick;
 }
 
 /** The whole customer-call board for one snapshot. */
-export function DidBoardView({ snap, width, height, regions }: DidBoardViewProps) {
+export function DidBoardView({ snap, width, height, regions, tick: outside }: DidBoardViewProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const fixed = width !== undefined && height !== undefined;
   const [seen, setSeen] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
@@ -72,11 +74,13 @@ export function DidBoardView({ snap, width, height, regions }: DidBoardViewProps
     return () => ro.disconnect();
   }, [fixed]);
 
-  const tick = useMemo(() => new DidBoardTick(new Date()), []);
+  const own = useMemo(() => (outside ? null : new DidBoardTick(new Date())), [outside]);
+  const tick = outside ?? own!;
   useEffect(() => {
-    const id = setInterval(() => tick.advance(new Date()), kBoardTickMs);
+    if (!own) return;
+    const id = setInterval(() => own.advance(new Date()), kBoardTickMs);
     return () => clearInterval(id);
-  }, [tick]);
+  }, [own]);
 
   const popped = useRef(new Set<string>());
   const firstFrame = useRef<'no' | 'arranged' | 'done'>('no');

@@ -12,7 +12,7 @@ import { _t } from '../../../src/ui/board/board-text.ts';
 import { FitText } from '../../../src/ui/board/fit-text.tsx';
 import { didPlaceholderRegions as placeholderRegions } from '../../../src/ui/board/board-regions.tsx';
 import '../../../src/ui/fonts/pretendard.ts';
-import { useDidTick } from '../../../src/ui/board/board-tick.ts';
+import { DidBoardTick, useDidTick } from '../../../src/ui/board/board-tick.ts';
 import type { DidBoardCtx } from '../../../src/ui/board/board-ctx.ts';
 
 export interface SnapInit {
@@ -41,6 +41,7 @@ function snapOf(s: SnapInit): DidBoardSnapshot {
 }
 
 const app = document.getElementById('app')!;
+const outsideTick = new DidBoardTick(new Date());
 
 /** What the counting regions saw: renders of the frame's regions and every pop decision. */
 const seen = { colCalls: 0, pops: [] as [string, boolean][] };
@@ -70,6 +71,13 @@ const api = {
   /** The board at a fixed size; the real regions unless placeholders are asked for. */
   board(s: SnapInit, width: number, height: number, placeholders = false) {
     show(<DidBoardView snap={snapOf(s)} width={width} height={height} regions={placeholders ? placeholderRegions : undefined} />);
+  },
+  /** The board with a tick the caller advances (benchmarks). */
+  boardTicked(s: SnapInit, width: number, height: number) {
+    show(<DidBoardView snap={snapOf(s)} width={width} height={height} tick={outsideTick} />);
+  },
+  advance() {
+    outsideTick.advance(new Date());
   },
   /** The board at the window's size, following it. */
   boardAuto(s: SnapInit) {
