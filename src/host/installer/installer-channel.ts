@@ -113,6 +113,7 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
         .then(rollBack)
         .catch((e: unknown) => log('installer-rollback-failed', { error: e instanceof Error ? e.message : String(e) }));
     }, healthBoundMs);
+    healthTimer.unref?.();
   };
 
   const ready = (async () => {
@@ -236,6 +237,7 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
         reloadTimer = null;
         opts.onSwitch(store.dirOf(m.version));
       }, reloadDelayMs);
+      reloadTimer.unref?.();
     } finally {
       await store.remove(staging);
     }
