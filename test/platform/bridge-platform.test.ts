@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openHostPage, type HostPage } from '../support/host.ts';
-import { roundTripExpected, startLoopbackPeer, testChannels, type LoopbackPeer } from './loopback-peer.ts';
+import { roundTripExpected, startLoopbackPeer, testChannels, testSpeech, type LoopbackPeer } from './loopback-peer.ts';
 import { roundTripCases, type PeerEnv, type RoundTripCase } from './round-trip-cases.ts';
 
 let peer: LoopbackPeer;
 let hp: HostPage;
 beforeAll(async () => {
   peer = await startLoopbackPeer();
-  hp = await openHostPage({ entry: 'test/platform/pages/bridge-harness.ts', channels: testChannels });
+  hp = await openHostPage({ entry: 'test/platform/pages/bridge-harness.ts', channels: testChannels, speech: testSpeech });
 });
 afterAll(async () => {
   await hp?.cleanup();

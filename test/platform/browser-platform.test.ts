@@ -28,6 +28,7 @@ const harness = <T>(fn: (h: Harness, env: PeerEnv) => Promise<T> | T) =>
 // refused connection from any other network failure.
 const browserExpected: Partial<Record<RoundTripCase, unknown>> = {
   channels: { fail: 'not_implemented', none: 'not_implemented' },
+  speech: { engine: 'none', rate: null, samples: 'not samples' },
   httpAbortAndCap: { ...roundTripExpected.httpAbortAndCap, refused: 'network' },
 };
 

@@ -144,6 +144,12 @@ export const testSysChannel = {
 
 export const testChannels = { [SYS_CHANNEL]: testSysChannel };
 
+/** A speech engine that renders what it was asked as a few samples. */
+export const testSpeech = {
+  engine: async () => 'test-engine',
+  render: async (text: string, o: { speech: number; volume: number }) => ({ pcm: new Int16Array([text.length, Math.round(o.speech * 10), o.volume, -32768]), rate: 22050 }),
+};
+
 /** What every platform's round trip must answer, case by case. */
 export const roundTripExpected = {
   httpGet: { status: 200, header: 'yes/1', body: 'hello 한글' },
@@ -162,5 +168,6 @@ export const roundTripExpected = {
     message: 'it failed on purpose',
     none: 'not_implemented',
   },
+  speech: { engine: 'test-engine', rate: 22050, samples: [6, 12, 80, -32768] },
   clockAndRandom: { len: 16, differ: true, waited: true, wall: true },
 };

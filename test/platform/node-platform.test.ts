@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nodePlatform } from '../../src/platform/node/node-platform.ts';
 import type { Platform } from '../../src/platform/types/index.ts';
-import { roundTripExpected, startLoopbackPeer, testChannels, type LoopbackPeer } from './loopback-peer.ts';
+import { roundTripExpected, startLoopbackPeer, testChannels, testSpeech, type LoopbackPeer } from './loopback-peer.ts';
 import { roundTripCases } from './round-trip-cases.ts';
 
 let peer: LoopbackPeer;
@@ -13,7 +13,7 @@ let p: Platform;
 beforeAll(async () => {
   peer = await startLoopbackPeer();
   dir = await mkdtemp(join(tmpdir(), 'did-nodeplat-'));
-  p = nodePlatform({ dataDir: join(dir, 'data'), tempDir: join(dir, 'temp'), channels: testChannels });
+  p = nodePlatform({ dataDir: join(dir, 'data'), tempDir: join(dir, 'temp'), channels: testChannels, speech: testSpeech });
 });
 afterAll(async () => {
   await peer?.close();

@@ -132,6 +132,11 @@ export const roundTripCases = {
     const none = await timed(p, () => p.channels.invoke(TTS_CHANNEL, 'announce', {}));
     return { ok, fail: fail.code, message, none: none.code };
   },
+  async speech(p: Platform) {
+    const engine = await p.speech.engine();
+    const s = await p.speech.render('삼번 고객님', { speech: 1.2, volume: 80 });
+    return { engine, rate: s?.rate ?? null, samples: s?.pcm instanceof Int16Array ? Array.from(s.pcm) : 'not samples' };
+  },
   async clockAndRandom(p: Platform) {
     const a = p.random.bytes(16);
     const b = p.random.bytes(16);
