@@ -1,5 +1,6 @@
 // The did-display command: settings from the command line, the environment and the config file,
 // then the host and its browser until a signal ends them.
+import { espeakSpeech } from '../platform/node/espeak.ts';
 import { stderrLog } from './host-log.ts';
 import { hostInstaller } from './installer/host-installer.ts';
 import { hostHelpText, hostSettingsLoad, HostSettingsError, type HostSettings } from './host-settings.ts';
