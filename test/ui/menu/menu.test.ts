@@ -81,12 +81,14 @@ test.each(['touch', 'mouse'])('a %s tap on the corner opens the menu once, and t
 
 test('a held touch opens the menu after 3 s with the finger still down; the release asks again and is ignored', async () => {
   await open();
+  // Time stands still in the page but for runFor, so the check just before 3 s is exact.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await touch('touchStart', 50, 50);
-  // The page's clock also runs on by itself, so the check before 3 s keeps a margin.
-  await page.clock.runFor(2_500);
-  await settle();
-  expect((await h()).sheetsOpened).toBe(0);
-  await page.clock.runFor(600);
+  await page.clock.runFor(2_990);
+  expect((await h()).requests).toBe(0);
+  await page.clock.runFor(20);
+  expect((await h()).requests).toBe(1);
+  await page.clock.resume();
   await sheetOpen();
   await touch('touchEnd');
   await settle();
