@@ -13,6 +13,7 @@ import { hostSys } from './sys/host-sys.ts';
  */
 export function hostHooks(_settings: HostSettings): HostHooks {
   return {
+    speech: espeakSpeech(),
     channels: (host) => ({
       'kelvane.norva_did/installer': hostInstaller(host, stderrLog),
       'kelvane.norva_did/sys': hostSys(host, { log: stderrLog }),
