@@ -46,10 +46,16 @@ export function didLongestLabel(entries: readonly JsonObject[]): number {
   return l;
 }
 
-/** A wanted grid count: the cfg value as a whole number, or `fallback` when it is 0 or absent. */
+/** More columns or rows than any screen can show; a larger wish would only stall the board. */
+export const kMaxGridCount = 60;
+
+/**
+ * A wanted grid count: the cfg value as a whole number, or `fallback` when it is 0 or absent;
+ * at most `kMaxGridCount`, since a card grid draws every place of its page.
+ */
 export function didWantedCount(cfgValue: unknown, fallback: number): number {
   const v = docInt(cfgValue, 0);
-  return v === 0 ? fallback : v;
+  return Math.min(kMaxGridCount, v === 0 ? fallback : v);
 }
 
 export interface DidPaging {

@@ -9,6 +9,7 @@ import {
   didPaging,
   didSingleCaption,
   didWantedCount,
+  kMaxGridCount,
 } from '../../../src/display/board/number-entry.ts';
 import { T_BADGE_TAKEOUT, T_BADGE_WAIT } from '../../../src/display/texts.ts';
 
@@ -56,6 +57,8 @@ test('wanted counts: 0, absent or text take the fallback; negatives stay', () =>
   expect(didWantedCount('4', 3)).toBe(3);
   expect(didWantedCount(4.9, 3)).toBe(4);
   expect(didWantedCount(-1, 3)).toBe(-1);
+  // A hostile count would make a card grid draw a billion places.
+  expect(didWantedCount(1e9, 3)).toBe(kMaxGridCount);
 });
 
 test('paging wraps the counter and keeps a shrunk list on a valid page', () => {

@@ -207,3 +207,8 @@ test('a new call touches only the cells that change: the others keep their eleme
   expect(result.touched).toEqual(['outside']);
   expect((await cellsOf(page, 'col-ready'))[5]!.key).toBe('r:6');
 });
+
+test('a hostile row count draws a bounded card grid instead of stalling the board', async () => {
+  await board({ cfg: { template: 'tile', cols_ready: 2, rows: 1e9 }, ready: nums(3, 1) });
+  expect(await cellsOf(page, 'col-ready')).toHaveLength(2 * 60);
+});
