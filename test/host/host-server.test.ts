@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { request } from 'node:http';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { networkInterfaces, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { nodePlatform } from '../../src/platform/node/node-platform.ts';
@@ -49,13 +49,10 @@ function get(path: string, host = `127.0.0.1:${srv.port}`): Promise<{ status: nu
   });
 }
 
-test('the server listens on loopback only', async () => {
-  expect(srv.server.address()).toMatchObject({ address: '127.0.0.1' });
-  const others = Object.values(networkInterfaces())
-    .flat()
-    .filter((a) => a && !a.internal)
-    .map((a) => a!.address);
-  for (const addr of [...others, '::1']) {
+test('the server listens on 127.0.0.1 alone: not the wildcard, not IPv6', async () => {
+  expect(srv.server.address()).toMatchObject({ address: '127.0.0.1', family: 'IPv4' });
+  // A wildcard bind would also answer on every other loopback address; this one must not.
+  for (const addr of ['127.0.0.2', '::1']) {
     const code = await new Promise<string>((ok) => {
       const s = connect({ host: addr, port: srv.port });
       s.once('connect', () => {
