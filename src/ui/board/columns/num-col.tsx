@@ -96,8 +96,8 @@ export function _col(kind: DidColKind, pal: DidPal, ctx: DidBoardCtx, w: number,
       <DidColHeader spec={spec} tpl={tpl} u={u} w={w} />
       <DidColGrid kind={kind} pal={pal} ctx={ctx} wa={w} ha={gridH} />
       {foot !== '' ? (
-        <div class="did-ready-foot" style={{ padding: `${0.6 * u}px 0 ${2.2 * u}px`, flex: 'none' }}>
-          <FitText text={foot} style={_t(pal.ink, 2.6 * u, 500)} w={w} h={2.6 * u} />
+        <div class="did-ready-foot" style={{ padding: `${0.6 * u}px ${u}px ${2.2 * u}px`, flex: 'none' }}>
+          <FitText text={foot} style={_t(pal.ink, 2.6 * u, 500)} w={Math.max(0, w - 2 * u)} h={2.6 * u} />
         </div>
       ) : null}
     </div>
