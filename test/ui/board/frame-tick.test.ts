@@ -9,9 +9,11 @@ let page: Page;
 beforeAll(async () => {
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1000, height: 600 } });
-  await page.clock.install({ time: new Date(2026, 11, 21, 9, 5, 0) });
+  await page.clock.install({ time: new Date(2026, 11, 21, 9, 4, 0) });
   await page.goto(harnessUrl('board-frame.html'));
   await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+  // From here on the page's time moves only when a test says so, however loaded the machine is.
+  await page.clock.pauseAt(new Date(2026, 11, 21, 9, 5, 0));
 });
 afterAll(async () => {
   await browser?.close();
