@@ -85,8 +85,8 @@ async function attach(host: RunningHost, notUrl = ''): Promise<void> {
   browser = await until(
     'the browser',
     async () => {
-      const url = await host.devtoolsUrl();
-      if (url === notUrl) return null;
+      const url = await host.devtoolsUrl().catch(() => '');
+      if (url === '' || url === notUrl) return null;
       return chromium.connectOverCDP(url, { timeout: 5_000 }).catch(() => null);
     },
     30_000,
@@ -123,9 +123,13 @@ async function helloAfter(at: number, ms = 20_000): Promise<string> {
  * new page is a new run (and a new watcher), and nothing waits for the 10-second hello.
  */
 async function commandOnNewPage(cmd: string): Promise<void> {
+  const old = browser!;
+  t.host.restartBrowser();
+  // Queued once the old page is gone, so its own hello cannot take the command; the new browser
+  // comes up a second later.
+  await until('the browser to stop', () => !old.isConnected(), 30_000);
   sim.queueCommand(DEV, cmd);
   const at = Date.now();
-  t.host.restartBrowser();
   await reattach(t.host);
   await until(`"${cmd}" handed over`, () => sim.hellos().some((h) => h.body.dev === DEV && h.at >= at && h.cmds.length > 0));
 }
