@@ -20,6 +20,13 @@ async function call(name: string, ...args: unknown[]) {
   await page.evaluate(([n, a]) => (window as unknown as { board: Api }).board[n as string]!(...(a as unknown[])), [name, args] as const);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 }
+/** Renders and pauses every animation in the same task, so a slow machine cannot let a 520 ms pop finish first. */
+async function callPaused(name: string, ...args: unknown[]) {
+  await page.evaluate(([n, a]) => {
+    (window as unknown as { board: Api }).board[n as string]!(...(a as unknown[]));
+    for (const x of document.getAnimations()) x.pause();
+  }, [name, args] as const);
+}
 /** Pauses every running animation of the selector's subtree at time t (ms) and reads fn. */
 async function at<T>(sel: string, t: number, fn: string): Promise<T> {
   return page.evaluate(
@@ -39,7 +46,8 @@ describe('pop', () => {
   const box = `(el) => { const r = document.getElementById('cell').getBoundingClientRect(); return { w: r.width, h: r.height, o: Number(getComputedStyle(el.querySelector('[data-pop]')).opacity) }; }`;
 
   test('55 % size and opacity at the start, full at 520 ms, with the ease-out-back curve', async () => {
-    await call('pop', true);
+    await call('stripes', 1, 1, 0);
+    await callPaused('pop', true);
     const timing = await page.evaluate(() => {
       const [a] = document.getAnimations();
       const t = a!.effect!.getTiming();
@@ -58,8 +66,8 @@ describe('pop', () => {
   test('without pop nothing runs; a rebuild with pop off mid-way shows the final state at once', async () => {
     await call('pop', false);
     expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
-    await call('pop', true);
-    await page.evaluate(() => document.getAnimations().forEach((a) => a.pause()));
+    await callPaused('pop', true);
+    expect(await page.evaluate(() => document.getAnimations().length)).toBe(1);
     await call('pop', false);
     expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
     expect(await at('#app', 0, box)).toEqual({ w: 200, h: 100, o: 1 });
