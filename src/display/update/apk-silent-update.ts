@@ -1,7 +1,7 @@
 import { T_APK_BAD_SIZE } from '../texts.ts';
 import { apkDownload } from './apk-download.ts';
 import { apkInstall, apkInstallStatus, apkFailText } from './apk-install.ts';
-import { apkSleep } from './apk-timeout.ts';
+import { apkSleep } from './apk-within.ts';
 import { apkText, type ApkPackageInfo, type ApkUpdater } from './apk-updater.ts';
 
 /** How a silent attempt ended. */

@@ -1,6 +1,6 @@
 import type { ChannelName, Platform } from '../../platform/types/index.ts';
 import { APK_INFO_MAX_BYTES } from './apk-limits.ts';
-import { apkWithin } from './apk-timeout.ts';
+import { apkWithin } from './apk-within.ts';
 import { apkVersionNewer } from './apk-version-newer.ts';
 
 /** Package information of the update service: the keys read here, every other key passed along. */
