@@ -65,7 +65,13 @@ export function docColour(v: unknown): number | null {
 export function docSameScalar(a: unknown, b: unknown): boolean {
   if (a === undefined || b === undefined) return false;
   if (a === null || b === null) return a === b;
-  if (typeof a === 'object' || typeof b === 'object') return JSON.stringify(a) === JSON.stringify(b);
+  if (typeof a === 'object' || typeof b === 'object') {
+    try {
+      return JSON.stringify(a) === JSON.stringify(b);
+    } catch {
+      return false; // nested too deep to write out: no order number looks like that
+    }
+  }
   return a === b;
 }
 

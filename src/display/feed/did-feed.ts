@@ -140,14 +140,16 @@ export class DidFeed {
 
     const docSeqRaw = docGet(doc, 'seq');
     const docSeq = docInt(docSeqRaw, 0);
+    const calls = docList(docGet(doc, 'calls'));
+    const ready = docList(docGet(doc, 'ready'));
     // The agent started over (a POS restart numbers its calls from 1 again): without this the
-    // display would skip every call up to the old highest for the rest of the day.
-    if (typeof docSeqRaw === 'number' && Number.isFinite(docSeqRaw) && docSeq < this.seq) this.seq = 0;
+    // display would skip every call up to the old highest for the rest of the day. The calls'
+    // own numbers count too, or a "seq" below them would replay them at every poll.
+    const docHighest = calls.reduce((m, c) => Math.max(m, docInt(docGet(c, 'seq'), 0)), docSeq);
+    if (typeof docSeqRaw === 'number' && Number.isFinite(docSeqRaw) && docHighest < this.seq) this.seq = 0;
 
     const before = this.seq;
     let highest = Math.max(before, docSeq);
-    const calls = docList(docGet(doc, 'calls'));
-    const ready = docList(docGet(doc, 'ready'));
     for (const call of calls) {
       const callSeq = docInt(docGet(call, 'seq'), 0);
       if (!hadState) {
