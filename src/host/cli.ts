@@ -1,31 +1,16 @@
 // The did-display command: settings from the command line, the environment and the config file,
 // then the host and its browser until a signal ends them.
-import { espeakSpeech } from '../platform/node/espeak.ts';
 import { stderrLog } from './host-log.ts';
-import { hostInstaller } from './installer/host-installer.ts';
+import { hostHooks } from './host-hooks.ts';
+import { hostKeepScreenOn } from './screen-blanking.ts';
 import { hostHelpText, hostSettingsLoad, HostSettingsError, type HostSettings } from './host-settings.ts';
 import { startHost, type HostHooks } from './start-host.ts';
-import { hostSys } from './sys/host-sys.ts';
-
-/**
- * The host's plug-ins. The sys channel (src/host/sys), the installer channel (src/host/installer)
- * and the espeak-ng speech engine (src/platform/node/espeak.ts) are wired here.
- */
-export function hostHooks(_settings: HostSettings): HostHooks {
-  return {
-    speech: espeakSpeech(),
-    channels: (host) => ({
-      'kelvane.norva_did/installer': hostInstaller(host, stderrLog),
-      'kelvane.norva_did/sys': hostSys(host, { log: stderrLog }),
-    }),
-  };
-}
-
-/** Where the demo aims discovery: the loopback broadcast, never the whole network. */
-export const DEMO_DISCOVERY_BROADCAST = '127.255.255.255';
+import { autostartEnabled, autostartSet } from './sys/autostart.ts';
+import { hostAutostart } from './sys/host-sys.ts';
 
 async function run(settings: HostSettings, hooks: HostHooks): Promise<void> {
   const host = await startHost(settings, hooks);
+  if (settings.mode === 'kiosk') hostKeepScreenOn(process.env, stderrLog);
   const stop = (sig: string) => {
     stderrLog('signal', { signal: sig });
     void host.stop().then(() => process.exit(0));
@@ -33,6 +18,24 @@ async function run(settings: HostSettings, hooks: HostHooks): Promise<void> {
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
   if (settings.mode === 'headless') stderrLog('devtools', { endpoint: await host.devtoolsUrl().catch(() => 'none') });
+}
+
+/** `install` / `uninstall`: the same start-at-boot entry the device menu's switch turns on and off. */
+async function startAtBoot(on: boolean, settings: HostSettings): Promise<number> {
+  // The entry runs this command with the settings the config file holds; flags given here would be
+  // lost at boot, so say where they belong.
+  const auto = hostAutostart();
+  try {
+    const { mechanism, paths } = await autostartSet(auto, on);
+    const where = mechanism === 'systemd' ? paths.unit : paths.desktop;
+    if (on) process.stdout.write(`did-display starts at boot (${mechanism}: ${where}); settings come from ${settings.configFile}\n`);
+    else process.stdout.write(`did-display no longer starts at boot\n`);
+    stderrLog(on ? 'autostart-installed' : 'autostart-removed', { mechanism });
+    return (await autostartEnabled(auto)) === on ? 0 : 1;
+  } catch (e) {
+    process.stderr.write(`did-display: could not ${on ? 'install' : 'uninstall'} start at boot: ${e instanceof Error ? e.message : String(e)}\n`);
+    return 1;
+  }
 }
 
 export async function main(argv: string[]): Promise<number> {
@@ -51,16 +54,12 @@ export async function main(argv: string[]): Promise<number> {
     return 0;
   }
   const [cmd = 'run', ...extra] = args.rest;
-  if (extra.length > 0 || (cmd !== 'run' && cmd !== 'demo')) {
+  if (extra.length > 0 || (cmd !== 'run' && cmd !== 'install' && cmd !== 'uninstall')) {
     process.stderr.write(`did-display: unknown command ${args.rest.join(' ')} (see --help)\n`);
     return 2;
   }
+  if (cmd === 'install' || cmd === 'uninstall') return await startAtBoot(cmd === 'install', args.settings);
   const settings = { ...args.settings };
-  if (cmd === 'demo') {
-    // The demo store answers on loopback: its discovery stays on this machine unless told otherwise.
-    if (!args.given.has('discoveryBroadcast')) settings.discoveryBroadcast = DEMO_DISCOVERY_BROADCAST;
-    stderrLog('demo', { note: 'the demo store arrives later; running the display on its own' });
-  }
   await run(settings, hostHooks(settings));
   return -1; // keeps running
 }

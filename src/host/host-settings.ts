@@ -178,11 +178,12 @@ export function hostSettingsLoad(argv: string[], env: Record<string, string | un
 export function hostHelpText(): string {
   const d = hostDefaultSettings() as unknown as Record<string, unknown>;
   const lines = [
-    'usage: did-display [demo] [options]',
+    'usage: did-display [install | uninstall] [options]',
     '',
     'Serves the customer-call display on 127.0.0.1 and shows it in Chromium.',
     '  (no command)  run the display',
-    '  demo          run the display against the built-in demo store',
+    '  install       start the display at boot (systemd user unit, or XDG autostart without systemd)',
+    '  uninstall     no longer start it at boot',
     '',
     'Options (each also from the environment variable shown, or the config file key):',
   ];

@@ -12,6 +12,8 @@ import { setGCfg, setPlatform } from './app/globals.ts';
 import { didHidePointerWhenIdle, didKeepAwake } from './app/keep-awake.ts';
 import { didRun, setRunServices } from './app/run.tsx';
 import { setRunImpl } from './app/run-hook.ts';
+import { liveFeed } from './app/live-feed.ts';
+import { setHealthSource } from './link/link-health.ts';
 import { setDidSetupPage } from './menu/show-did-app-menu.tsx';
 import { DidSetupScreen } from './setup/did-setup-screen.tsx';
 import { createTtsPlayer, withTtsPlayer } from './voice/tts-player.ts';
@@ -41,6 +43,10 @@ async function main(): Promise<void> {
   setGCfg(await DidAppCfg.load(p.files));
   setDidSetupPage((close) => <DidSetupScreen firstRun={false} onClose={close} />);
   setRunImpl(didRun);
+  setHealthSource('feed', () => {
+    const feed = liveFeed();
+    return feed ? { last_good_poll: feed.lastGoodAt, offline: !feed.connected } : {};
+  });
   setRunServices({ startUpdater: _startUpdater });
   render(<AppRootHost />, document.getElementById('app')!);
   didRun();

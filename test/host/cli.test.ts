@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -37,9 +37,9 @@ test('--help lists the settings and exits 0; a bad setting exits 2 with a messag
   expect(bad.err()).toContain('--port must be a port number');
 });
 
-test('demo runs the host, serves the page on loopback, aims discovery at loopback, logs without the token and ends on SIGTERM', async () => {
+test('the command runs the host, serves the page on loopback, logs without the token and ends on SIGTERM', async () => {
   // The page here has no script, so nothing is broadcast whatever the setting says.
-  const h = run(['demo', '--port', '0', '--mode', 'headless', '--page-dir', join(dir, 'page'), '--data-dir', join(dir, 'data'), '--temp-dir', join(dir, 'temp')], {
+  const h = run(['--discovery-broadcast', '127.255.255.255', '--port', '0', '--mode', 'headless', '--page-dir', join(dir, 'page'), '--data-dir', join(dir, 'data'), '--temp-dir', join(dir, 'temp')], {
     DID_BROWSER: findChromium(),
   });
   try {
@@ -57,4 +57,23 @@ test('demo runs the host, serves the page on loopback, aims discovery at loopbac
   }
   expect(await h.exited).toBe(0);
   expect(h.err()).toContain('host-stopped');
+});
+
+test('install and uninstall write and remove the start-at-boot entry under the home directory, never touching the real service manager', async () => {
+  const home = join(dir, 'home');
+  const bin = join(dir, 'stub-bin');
+  await mkdir(bin, { recursive: true });
+  // a stand-in systemctl on PATH records what it was asked
+  await writeFile(join(bin, 'systemctl'), `#!/bin/sh\necho "$@" >> ${join(dir, 'systemctl.log')}\n`, { mode: 0o755 });
+  const env = { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), PATH: `${bin}:${process.env.PATH ?? ''}` };
+  const on = run(['install'], env);
+  expect(await on.exited, on.err()).toBe(0);
+  expect(on.out()).toMatch(/starts at boot \((systemd|xdg): /);
+  const file = /: (\/[^;)]+)\)/.exec(on.out())![1]!;
+  const text = await readFile(file, 'utf8');
+  expect(text).toContain('did-display.js');
+  expect(file.startsWith(home)).toBe(true);
+  const off = run(['uninstall'], env);
+  expect(await off.exited, off.err()).toBe(0);
+  await expect(readFile(file, 'utf8')).rejects.toThrow();
 });

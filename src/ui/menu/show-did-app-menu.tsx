@@ -23,10 +23,18 @@ export function setDidSetupPage(page: DidSetupPage | null): void {
 
 /** The start-at-boot state for the switch: on unless the host answers false. */
 async function didAutostartNow(): Promise<boolean> {
+  // A host that never answers must not keep the menu shut: after 3 s the switch shows on.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), 3000)));
   try {
-    return (await platform().channels.invoke(SYS_CHANNEL, 'getAutostart')) !== false;
+    const asked = platform()
+      .channels.invoke(SYS_CHANNEL, 'getAutostart')
+      .then((v) => v !== false);
+    return await Promise.race([asked, late]);
   } catch {
     return true;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -174,6 +174,7 @@ test.each([
   ['null', { value: null }, 'true', false],
   ['an error', { fail: 'ERROR' }, 'true', false],
   ['nothing (no such method)', undefined, 'true', false],
+  ['never (the menu still opens, after 3 s)', { never: true }, 'true', false],
 ])('getAutostart answered %s: the switch shows it, and turning it sends setAutostart with the new value', async (_n, answer, shown, sent) => {
   await open(answer === undefined ? {} : { getAutostart: answer });
   await openMenu();
