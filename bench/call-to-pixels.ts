@@ -27,7 +27,15 @@ const WATCH = (sel: string) => `(() => {
     const t = el ? el.textContent : null;
     if (t && t !== last) {
       last = t;
-      requestAnimationFrame(() => window.__seen.push({ label: t, at: performance.timeOrigin + performance.now() }));
+      requestAnimationFrame(() => {
+        const at = performance.timeOrigin + performance.now();
+        window.__seen.push({ label: t, at });
+        const w = window.__want;
+        if (w && t.includes(w.label)) {
+          window.__want = null;
+          w.done(at);
+        }
+      });
     } else if (!t) last = null;
   };
   new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
@@ -56,13 +64,16 @@ async function clockOffset(page: Page): Promise<number> {
 }
 
 async function measure(t: Target, no: number, burst: boolean): Promise<number> {
-  await t.page.evaluate(() => ((window as unknown as { __seen: unknown[] }).__seen = []));
-  const label = `${no}번`;
+  // The page is told what to wait for first, so nothing polls it while the call travels.
+  type W = { __want: { label: string; done: (at: number) => void } | null; __got: Promise<number> };
+  await t.page.evaluate((label) => {
+    const w = window as unknown as W;
+    w.__got = new Promise<number>((done) => (w.__want = { label, done }));
+  }, `${no}번`);
   const at = nodeNow();
   t.call(no);
   if (burst) t.call(no + 1);
-  const h = await t.page.waitForFunction((l) => (window as unknown as { __seen: { label: string; at: number }[] }).__seen.find((s) => s.label.includes(l))?.at, label, { timeout: 15_000, polling: 5 });
-  const seenAt = (await h.jsonValue()) as number;
+  const seenAt = await t.page.evaluate(() => (window as unknown as W).__got);
   await t.settle();
   return seenAt - t.offset - at;
 }
@@ -142,6 +153,7 @@ async function main() {
       extra[`${rate}x ${kind}`] = Object.fromEntries(got);
     }
   }
+  extra.anchorPollFails = await pBare.evaluate(() => (window as unknown as { pollFails?: number[] }).pollFails?.length ?? 0);
   benchPrint({ bench: 'call to pixels', machine: machineFacts(browser.version()), rows, extra });
 
   await browser.close().catch(() => {});

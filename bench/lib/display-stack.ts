@@ -18,7 +18,9 @@ let shipped: string | null = null;
 export async function buildShippedPage(): Promise<string> {
   if (shipped) return shipped;
   const out = mkdtempSync(join(tmpdir(), 'did-bench-page-'));
-  await build({ root: REPO, configFile: join(REPO, 'vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
+  // DID_BENCH_MINIFY=0 keeps names readable in a profile while looking into a figure.
+  const minify = process.env.DID_BENCH_MINIFY !== '0';
+  await build({ root: REPO, configFile: join(REPO, 'vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true, minify } });
   shipped = out;
   return out;
 }

@@ -15,6 +15,9 @@ async function main() {
   for (;;) {
     const doc = rev === '' ? await api.didState(seq) : await api.didStateWait(rev, seq);
     if (docGet(doc, 'ok') !== true) {
+      // Counted, so a bench can tell a failed poll from a slow one.
+      const w = window as unknown as { pollFails?: number[] };
+      (w.pollFails ??= []).push(performance.now());
       await new Promise((r) => setTimeout(r, 1000));
       continue;
     }
