@@ -11,6 +11,9 @@ export const DID_HELLO_LIMITS = {
   bodyBytes: 256 * 1024,
 } as const;
 
+/** The shape of DID_HELLO_LIMITS with any numbers, so tests can shorten them. */
+export type DidHelloLimits = Record<keyof typeof DID_HELLO_LIMITS, number>;
+
 export type DidHelloBody = Record<string, unknown>;
 export type DidHelloReply = Record<string, unknown>;
 
@@ -28,7 +31,7 @@ export interface DeviceLinkOptions {
   app?: string;
   ver?: string;
   interval?: number;
-  limits?: Partial<typeof DID_HELLO_LIMITS>;
+  limits?: Partial<DidHelloLimits>;
 }
 
 function asText(v: unknown): string {
@@ -71,7 +74,7 @@ export class DeviceLink {
 
   private readonly _http: PlatformHttp;
   private readonly _clock: PlatformClock;
-  private readonly _limits: typeof DID_HELLO_LIMITS;
+  private readonly _limits: DidHelloLimits;
 
   constructor(o: DeviceLinkOptions) {
     this._http = o.http;

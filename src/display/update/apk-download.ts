@@ -1,6 +1,6 @@
 import type { FileWriter, PlatformFiles } from '../../platform/types/index.ts';
 import { T_APK_DL_REFUSED, T_APK_DL_STALLED, T_APK_DL_TOO_BIG, T_APK_DL_TOO_LONG, T_APK_DL_TOO_SLOW } from '../texts.ts';
-import { APK_PACKAGE_MAX_BYTES } from './apk-limits.ts';
+import { APK_LIMITS } from './apk-limits.ts';
 import type { ApkUpdater } from './apk-updater.ts';
 
 /** A downloaded package file in the temporary directory. */
@@ -12,9 +12,9 @@ export interface ApkFile {
 }
 
 /** A transfer that sends nothing for this long is ended. */
-export const APK_DL_IDLE_MS = 30_000;
+export const APK_DL_IDLE_MS = APK_LIMITS.downloadIdleMs;
 /** No download may take longer than this in all. */
-export const APK_DL_TOTAL_MS = 10 * 60_000;
+export const APK_DL_TOTAL_MS = APK_LIMITS.downloadTotalMs;
 
 // Every download writes the same file, so a second one waits for the first to end.
 const running = new WeakMap<PlatformFiles, Promise<unknown>>();
@@ -46,19 +46,20 @@ async function _download(updater: ApkUpdater, size: number, onProgress: (fractio
   const { http, files, clock } = updater.platform;
   const name = apkDownloadName(updater.app);
   const file: ApkFile = { name, path: `${files.rootPath('temp')}/${name}` };
-  const ex = http.request({ method: 'GET', url: updater.downloadUrl, limits: { connectMs: 8000 } });
+  const { downloadConnectMs, downloadIdleMs, downloadTotalMs, downloadMaxBytes } = updater.limits;
+  const ex = http.request({ method: 'GET', url: updater.downloadUrl, limits: { connectMs: downloadConnectMs } });
   // Why a timer or a limit ended the transfer; the error then carries this text.
   const halt: { why: string | null } = { why: null };
   const stop = (text: string) => {
     if (halt.why === null) halt.why = text;
     ex.abort();
   };
-  const tooBig = T_APK_DL_TOO_BIG(APK_PACKAGE_MAX_BYTES / (1024 * 1024));
-  const whole = clock.setTimeout(() => stop(T_APK_DL_TOO_SLOW), APK_DL_TOTAL_MS);
-  let idle = clock.setTimeout(() => stop(T_APK_DL_STALLED), APK_DL_IDLE_MS);
+  const tooBig = T_APK_DL_TOO_BIG(downloadMaxBytes / (1024 * 1024));
+  const whole = clock.setTimeout(() => stop(T_APK_DL_TOO_SLOW), downloadTotalMs);
+  let idle = clock.setTimeout(() => stop(T_APK_DL_STALLED), downloadIdleMs);
   const alive = () => {
     clock.clearTimeout(idle);
-    idle = clock.setTimeout(() => stop(T_APK_DL_STALLED), APK_DL_IDLE_MS);
+    idle = clock.setTimeout(() => stop(T_APK_DL_STALLED), downloadIdleMs);
   };
   let writer: FileWriter | null = null;
   try {
@@ -70,8 +71,8 @@ async function _download(updater: ApkUpdater, size: number, onProgress: (fractio
     }
     const announced = Number.parseInt(res.headers['content-length'] ?? '', 10);
     const expected = Number.isFinite(announced) && announced > 0 ? announced : size > 0 ? size : 0;
-    const cap = Math.min(expected > 0 ? expected : APK_PACKAGE_MAX_BYTES, APK_PACKAGE_MAX_BYTES);
-    if (expected > APK_PACKAGE_MAX_BYTES) stop(tooBig);
+    const cap = Math.min(expected > 0 ? expected : downloadMaxBytes, downloadMaxBytes);
+    if (expected > downloadMaxBytes) stop(tooBig);
     if (halt.why !== null) throw new Error(halt.why);
     writer = await files.openWrite('temp', name);
     let received = 0;

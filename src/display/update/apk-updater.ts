@@ -1,5 +1,5 @@
 import type { ChannelName, Platform } from '../../platform/types/index.ts';
-import { APK_INFO_MAX_BYTES } from './apk-limits.ts';
+import { APK_LIMITS, type ApkLimits } from './apk-limits.ts';
 import { apkWithin } from './apk-within.ts';
 import { apkVersionNewer } from './apk-version-newer.ts';
 
@@ -42,16 +42,19 @@ export class ApkUpdater {
   readonly channel: ChannelName;
   readonly appName: string;
   readonly current: string;
+  readonly limits: ApkLimits;
 
   constructor(
     readonly platform: Platform,
     fields: ApkUpdaterFields,
+    limits: Partial<ApkLimits> = {},
   ) {
     this.base = fields.base;
     this.app = fields.app;
     this.channel = fields.channel;
     this.appName = fields.appName;
     this.current = fields.current;
+    this.limits = { ...APK_LIMITS, ...limits };
     Object.freeze(this);
   }
 
@@ -65,7 +68,8 @@ export class ApkUpdater {
     const { http, clock } = this.platform;
     let ex: ReturnType<typeof http.request> | undefined;
     try {
-      ex = http.request({ method: 'GET', url: `${this.base}/apk/${this.app}/latest`, limits: { connectMs: 5000, responseMs: 6000 } });
+      const { checkConnectMs, checkResponseMs, checkBodyMs, checkMaxBytes } = this.limits;
+      ex = http.request({ method: 'GET', url: `${this.base}/apk/${this.app}/latest`, limits: { connectMs: checkConnectMs, responseMs: checkResponseMs } });
       const res = await ex.response;
       if (res.status !== 200) {
         ex.abort();
@@ -73,7 +77,7 @@ export class ApkUpdater {
       }
       // A stuck or endless body must not hold the check: 64 KB within 6 s after the answer.
       const abort = ex.abort.bind(ex);
-      const bytes = await apkWithin(clock, 6000, res.body.bytes(APK_INFO_MAX_BYTES), abort);
+      const bytes = await apkWithin(clock, checkBodyMs, res.body.bytes(checkMaxBytes), abort);
       const doc: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
       if (doc !== null && typeof doc === 'object' && !Array.isArray(doc)) return doc as ApkPackageInfo;
       return {};
