@@ -1,4 +1,5 @@
 import { PlatformError, type HttpBody, type HttpExchange, type HttpRequest, type HttpResponse, type PlatformHttp } from '../types/index.ts';
+import { httpBodyBytes } from '../types/http-body.ts';
 import { BRIDGE_HTTP_BODY_MAX, BRIDGE_PATHS, FRAME_DATA, FRAME_END, FRAME_ERROR, FRAME_HEAD, FrameReader } from '../types/bridge-wire.ts';
 import type { BridgeTransport } from './bridge-transport.ts';
 
@@ -91,26 +92,7 @@ export function bridgeHttp(t: BridgeTransport): PlatformHttp {
           void reader.cancel().catch(() => {});
           ac.abort();
         };
-        const bytes = async (max?: number): Promise<Uint8Array> => {
-          const parts: Uint8Array[] = [];
-          let size = 0;
-          for (let c = await read(); c !== null; c = await read()) {
-            size += c.length;
-            if (max !== undefined && size > max) {
-              cancel();
-              throw new PlatformError('too_large', `body over ${max} bytes`);
-            }
-            parts.push(c);
-          }
-          const out = new Uint8Array(size);
-          let at = 0;
-          for (const p of parts) {
-            out.set(p, at);
-            at += p.length;
-          }
-          return out;
-        };
-        const hb: HttpBody = { read, bytes, cancel };
+        const hb: HttpBody = { read, bytes: (max) => httpBodyBytes(read, cancel, max), cancel };
         return { status: h.status, headers: h.headers, body: hb };
       })();
       response.catch(() => {});

@@ -1,4 +1,5 @@
 import { PlatformError, type HttpBody, type HttpExchange, type HttpRequest, type PlatformHttp } from '../types/index.ts';
+import { httpBodyBytes } from '../types/http-body.ts';
 
 async function collect(body: HttpRequest['body']): Promise<Uint8Array | undefined> {
   if (body === undefined || body instanceof Uint8Array) return body;
@@ -86,26 +87,7 @@ export function browserHttp(): PlatformHttp {
           clearAll();
           void reader?.cancel().catch(() => {});
         };
-        const bytes = async (max?: number) => {
-          const parts: Uint8Array[] = [];
-          let size = 0;
-          for (let c = await read(); c !== null; c = await read()) {
-            size += c.length;
-            if (max !== undefined && size > max) {
-              cancel();
-              throw new PlatformError('too_large', `body over ${max} bytes`);
-            }
-            parts.push(c);
-          }
-          const out = new Uint8Array(size);
-          let at = 0;
-          for (const p of parts) {
-            out.set(p, at);
-            at += p.length;
-          }
-          return out;
-        };
-        const hb: HttpBody = { read, bytes, cancel };
+        const hb: HttpBody = { read, bytes: (max) => httpBodyBytes(read, cancel, max), cancel };
         return { status: r.status, headers, body: hb };
       })();
       response.catch(() => {});

@@ -2,6 +2,7 @@ import { request as httpRequest, type ClientRequest, type IncomingMessage } from
 import { request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
 import { PlatformError, type HttpBody, type HttpExchange, type HttpRequest, type HttpResponse, type PlatformHttp } from '../types/index.ts';
+import { httpBodyBytes } from '../types/http-body.ts';
 
 /** HTTP over node:http/https with the three separate limits, streamed bodies and abort. */
 export function nodeHttp(): PlatformHttp {
@@ -21,29 +22,6 @@ function headersOf(res: IncomingMessage): Record<string, string> {
   for (const [k, v] of Object.entries(res.headers)) {
     if (v === undefined) continue;
     out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
-  }
-  return out;
-}
-
-/** Reads an exchange's body chunk by chunk; an error set by a limit or abort surfaces on read. */
-export async function bodyBytes(read: () => Promise<Uint8Array | null>, cancel: () => void, maxBytes?: number): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const c = await read();
-    if (c === null) break;
-    size += c.length;
-    if (maxBytes !== undefined && size > maxBytes) {
-      cancel();
-      throw new PlatformError('too_large', `body over ${maxBytes} bytes`);
-    }
-    parts.push(c);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
   }
   return out;
 }
@@ -151,7 +129,7 @@ function nodeHttpExchange(req: HttpRequest): HttpExchange {
         throw errorOf(e);
       }
     };
-    const body: HttpBody = { read, bytes: (max) => bodyBytes(read, cancel, max), cancel };
+    const body: HttpBody = { read, bytes: (max) => httpBodyBytes(read, cancel, max), cancel };
     settled = true;
     resolveRes({ status: m.statusCode ?? 0, headers: headersOf(m), body });
   });
