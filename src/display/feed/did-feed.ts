@@ -1,20 +1,11 @@
 import type { PlatformClock, TimerHandle } from '../../platform/types/index.ts';
 import type { PosApi } from '../api/pos-api.ts';
 import { docCfg, docFlag, docGet, docInt, docList, docSameScalar, docText, type JsonObject } from '../api/board-doc.ts';
+import type { DidAnnouncement } from '../voice/did-voice.ts';
 import { didNowAfter } from './did-now-after.ts';
 
-/** What the announcer is given for one call, with the store's sound settings. */
-export interface DidAnnounceRequest {
-  say: string;
-  sound: string;
-  chime: string;
-  repeat: number;
-  volume: number;
-  rate: number;
-}
-
 /** Plays one announcement; its completion is relied on never to fail. */
-export type DidAnnounce = (req: DidAnnounceRequest) => Promise<void>;
+export type DidAnnounce = (req: DidAnnouncement) => Promise<void>;
 
 export interface DidFeedDeps {
   clock: PlatformClock;

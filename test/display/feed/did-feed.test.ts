@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import fc from 'fast-check';
-import { DidFeed, didViewState, type DidAnnounceRequest } from '../../../src/display/feed/did-feed.ts';
+import { DidFeed, didViewState } from '../../../src/display/feed/did-feed.ts';
+import type { DidAnnouncement } from '../../../src/display/voice/did-voice.ts';
 import { didNowAfter } from '../../../src/display/feed/did-now-after.ts';
 import type { PosApi } from '../../../src/display/api/pos-api.ts';
 import type { JsonObject } from '../../../src/display/api/board-doc.ts';
@@ -51,13 +52,13 @@ const doc = (extra: JsonObject = {}): JsonObject => ({ ok: true, seq: 0, calls: 
 interface Rig {
   api: ScriptedApi;
   feed: DidFeed;
-  announced: DidAnnounceRequest[];
+  announced: DidAnnouncement[];
   notified: () => number;
 }
 
 function rig(opts: { voice?: boolean; announceMs?: number } = {}): Rig {
   const api = new ScriptedApi();
-  const announced: DidAnnounceRequest[] = [];
+  const announced: DidAnnouncement[] = [];
   let notes = 0;
   const feed = new DidFeed(api as unknown as PosApi, () => opts.voice ?? true, {
     clock: globalClock(),
