@@ -6,6 +6,10 @@ export type DidTemplateId = (typeof DID_TEMPLATE_IDS)[number];
 
 export const DID_APP_FILE = 'did_app.json';
 
+// Temp files of safe writes that a crash cut short (this file's and device_id.txt's). Left alone,
+// a leftover in the shape of a directory would make every later save fail.
+const DID_TEMP_LEFTOVERS = [`${DID_APP_FILE}.tmp`, 'device_id.txt.tmp'];
+
 function asText(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
@@ -53,8 +57,9 @@ export class DidAppCfg {
     return JSON.stringify({ server: this.server, voice: this.voice, template: this.template, device_id: this.deviceId });
   }
 
-  /** Reads did_app.json from the data directory; never fails. */
+  /** Reads did_app.json from the data directory, first removing temp files a crash left; never fails. */
   static async load(files: PlatformFiles): Promise<DidAppCfg> {
+    for (const tmp of DID_TEMP_LEFTOVERS) await files.remove('data', tmp).catch(() => {});
     try {
       const bytes = await files.read('data', DID_APP_FILE);
       if (bytes === null) return new DidAppCfg();
@@ -70,11 +75,28 @@ export class DidAppCfg {
   }
 }
 
+// Writes of one file run one after another: two at once would share its temp file, and the
+// rename could publish a mix of both texts.
+const writing = new WeakMap<PlatformFiles, Map<string, Promise<void>>>();
+
 /**
  * Temp file, flushed, renamed over the target, directory flushed: a rename without the flushes can
  * leave an empty file after a power cut. Rejects on failure; the target is then untouched.
  */
-export async function didWriteFileSafely(files: PlatformFiles, name: string, text: string): Promise<void> {
+export function didWriteFileSafely(files: PlatformFiles, name: string, text: string): Promise<void> {
+  let queue = writing.get(files);
+  if (!queue) writing.set(files, (queue = new Map()));
+  const q = queue;
+  const mine = (q.get(name) ?? Promise.resolve()).then(() => _writeFileSafely(files, name, text));
+  const settled = mine.catch(() => {});
+  q.set(name, settled);
+  void settled.then(() => {
+    if (q.get(name) === settled) q.delete(name);
+  });
+  return mine;
+}
+
+async function _writeFileSafely(files: PlatformFiles, name: string, text: string): Promise<void> {
   const tmp = `${name}.tmp`;
   await files.mkdirp('data', '');
   const w = await files.openWrite('data', tmp);
