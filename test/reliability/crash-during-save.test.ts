@@ -91,9 +91,9 @@ describe('corrupt files at start give the defaults, never a crash, and saving wo
     ['truncated', (d, n) => writeFile(join(d, n), '{"server":"http://10.0.0.1:89')],
     ['garbage bytes', (d, n) => writeFile(join(d, n), Buffer.from([0xff, 0xfe, 0x00, 0x9c, 0x80, 0x7b]))],
     ['blanks only', (d, n) => writeFile(join(d, n), ' \r\n\t ')],
-    ['a directory in its place', (d, n) => mkdir(join(d, n, 'inner'), { recursive: true })],
+    ['a directory in its place', async (d, n) => void (await mkdir(join(d, n, 'inner'), { recursive: true }))],
     ['a dangling symlink', (d, n) => symlink(join(d, 'nowhere'), join(d, n))],
-    ['its temp file is a directory', (d, n) => mkdir(join(d, `${n}.tmp`, 'x'), { recursive: true })],
+    ['its temp file is a directory', async (d, n) => void (await mkdir(join(d, `${n}.tmp`, 'x'), { recursive: true }))],
   ];
   test.each(cases)('%s', async (name, make) => {
     const data = await mkdtemp(join(dir, 'corrupt-'));
