@@ -1,0 +1,55 @@
+// Board build: a page of 400 cells built from empty, for the split, "numbers" and "black" boards,
+// against a plain DOM builder of the same markup and CSS (the board's own DOM, serialised and
+// rebuilt with createElement). Main-thread busy time per build; counts from a traced pass.
+// Run: npx tsx bench/board-build.ts [--reps 12] [--warm 3]
+import { benchPrint, flagNum, machineFacts, median, type BenchRow } from './lib/bench-report.ts';
+import { busyMs, setThrottle, traceCounts, traceDuring } from './lib/cdp-kit.ts';
+import { openBoardPage } from './lib/board-page.ts';
+
+const REPS = flagNum('reps', 12);
+const WARM = flagNum('warm', 3);
+
+// The store asks for the grids (cols_*, rows), so each board shows 400 numbers on one page.
+const split = { cols_prep: 10, cols_ready: 10, rows: 20 };
+const BOARDS = [
+  { name: 'split', spec: { template: '', layout: 'split', prep: 200, ready: 200, extraCfg: split } },
+  { name: 'numbers', spec: { template: '', layout: 'numbers', prep: 0, ready: 400, extraCfg: { cols_ready: 20, rows: 20 } } },
+  { name: 'black', spec: { template: 'black', layout: 'split', prep: 200, ready: 200, extraCfg: split } },
+];
+
+const bp = await openBoardPage();
+const rows: BenchRow[] = [];
+const extra: Record<string, unknown> = {};
+for (const rate of [1, 4]) {
+  await setThrottle(bp.cdp, rate);
+  for (const b of BOARDS) {
+    await bp.call('clear');
+    await bp.call('display', b.spec);
+    const cells = await bp.call<number>('cells');
+    const tree = await bp.call('capture');
+    const disp: number[] = [];
+    const anch: number[] = [];
+    for (let i = 0; i < WARM + REPS; i++) {
+      await bp.call('clear');
+      const d = await busyMs(bp.cdp, () => bp.call('display', b.spec));
+      await bp.call('clear');
+      const a = await busyMs(bp.cdp, () => bp.call('anchorBuild', tree));
+      if (i >= WARM) {
+        disp.push(d);
+        anch.push(a);
+      }
+    }
+    await bp.call('clear');
+    const c = traceCounts(await traceDuring(bp.cdp, () => bp.call('display', b.spec)), bp.url);
+    const ratio = median(disp) / median(anch);
+    const sp = `${rate}×`;
+    rows.push({ speed: sp, figure: `${b.name} (${cells} cells): display busy`, value: median(disp), unit: 'ms' });
+    rows.push({ speed: sp, figure: `${b.name}: plain DOM builder busy`, value: median(anch), unit: 'ms' });
+    rows.push({ speed: sp, figure: `${b.name}: display / builder`, value: ratio, unit: '×', mark: '≤ 1.2×', ok: ratio <= 1.2 });
+    rows.push({ speed: sp, figure: `${b.name}: traced build`, value: `${c.styles} style, ${c.layouts} layout, ${c.forced} forced` });
+    extra[`${rate}x ${b.name}`] = { display: disp, anchor: anch, counts: c };
+  }
+}
+benchPrint({ bench: 'board build', machine: machineFacts(bp.browser.version()), rows, extra });
+await bp.close();
+process.exit(0);
