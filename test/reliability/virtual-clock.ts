@@ -50,6 +50,17 @@ export class VirtualClock implements PlatformClock {
   pending(): number {
     return this._timers.size;
   }
+  /** Due time of the next timer of any kind, or null. */
+  nextDue(): number | null {
+    let best: number | null = null;
+    for (const t of this._timers.values()) if (best === null || t.due < best) best = t.due;
+    return best;
+  }
+  /** Moves time on to t without running anything; only for when no timer is due before t. */
+  skipTo(t: number): void {
+    this._now = Math.max(this._now, t);
+  }
+
   /** Due time of the next timer that is not an interval, or null. */
   nextOneShot(): number | null {
     let best: number | null = null;
