@@ -121,7 +121,12 @@ export function wireDecode(v: unknown, depth = 0): unknown {
       return out;
     }
     const out: Record<string, unknown> = {};
-    for (const k of keys) out[k] = wireDecode(o[k], depth + 1);
+    for (const k of keys) {
+      const value = wireDecode(o[k], depth + 1);
+      // Assigning a "__proto__" key would set the copy's prototype to what the sender chose.
+      if (k === "__proto__") Object.defineProperty(out, k, { value, enumerable: true, writable: true, configurable: true });
+      else out[k] = value;
+    }
     return out;
   }
   return v;
