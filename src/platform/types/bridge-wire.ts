@@ -124,7 +124,7 @@ export function wireDecode(v: unknown, depth = 0): unknown {
     for (const k of keys) {
       const value = wireDecode(o[k], depth + 1);
       // Assigning a "__proto__" key would set the copy's prototype to what the sender chose.
-      if (k === "__proto__") Object.defineProperty(out, k, { value, enumerable: true, writable: true, configurable: true });
+      if (k === '__proto__') Object.defineProperty(out, k, { value, enumerable: true, writable: true, configurable: true });
       else out[k] = value;
     }
     return out;
