@@ -21,6 +21,8 @@ export interface HostServerOptions {
   platform: Platform;
   info: Omit<BridgeInfo, 'data' | 'temp'>;
   log: HostLog;
+  /** The page reported in (the page watchdog). */
+  onAlive?: () => void;
   /** Server time limits; the defaults suit a kiosk, tests shorten them. */
   timeouts?: { headersMs?: number; idleMs?: number };
 }
@@ -57,6 +59,9 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
       return;
     }
     switch (path) {
+      case BRIDGE_PATHS.alive:
+        o.onAlive?.();
+        return sendJson(res, 200, { value: null });
       case BRIDGE_PATHS.info:
         return sendJson(res, 200, { value: { ...o.info, data: o.platform.files.rootPath('data'), temp: o.platform.files.rootPath('temp') } });
       case BRIDGE_PATHS.files:

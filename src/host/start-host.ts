@@ -8,6 +8,7 @@ import { BrowserKeeper, chromiumArgs, chromiumFind } from './browser-launcher.ts
 import type { HostChannelHandler } from './channel-handler.ts';
 import { stderrLog, type HostLog } from './host-log.ts';
 import { hostServerStart } from './host-server.ts';
+import { pageWatchdog, type PageWatchdog } from './page-watchdog.ts';
 import type { HostSettings } from './host-settings.ts';
 
 const PACKAGE_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -41,6 +42,8 @@ export interface HostHooks {
   /** Launch the browser (default true); tests of the server alone say false. */
   browser?: boolean;
   log?: HostLog;
+  /** How long a page that reported may go quiet before the browser is restarted (30 s). */
+  pageSilentMs?: number;
 }
 
 export interface RunningHost extends HostControl {
@@ -71,6 +74,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
   const handlers: HostChannels = {};
   const platform = nodePlatform({ dataDir: settings.dataDir, tempDir: settings.tempDir, channels: handlers, speech: hooks.speech });
   let keeper: BrowserKeeper | null = null;
+  let watchdog: PageWatchdog | null = null;
   let stopping: Promise<void> | null = null;
 
   const server = await hostServerStart({
@@ -80,6 +84,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     platform,
     info: { version: hostVersion(), discovery_broadcast: settings.discoveryBroadcast },
     log,
+    onAlive: () => watchdog?.beat(),
   });
   const origin = `http://127.0.0.1:${server.port}`;
   const url = `${origin}/#token=${token}`;
@@ -100,6 +105,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     },
     stop() {
       stopping ??= (async () => {
+        watchdog?.stop();
         await keeper?.stop();
         await server.close();
         log('host-stopped');
@@ -130,6 +136,8 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
         log,
         args: () => chromiumArgs({ mode: settings.mode, url, profileDir, devtoolsPort: settings.devtoolsPort, asRoot: process.getuid?.() === 0 }),
       });
+      const k = keeper;
+      watchdog = pageWatchdog({ silentMs: hooks.pageSilentMs, onSilent: () => k.restart(), log });
       await keeper.start();
     }
   }

@@ -13,6 +13,7 @@ import { didHidePointerWhenIdle, didKeepAwake } from './app/keep-awake.ts';
 import { didRun, setRunServices } from './app/run.tsx';
 import { setRunImpl } from './app/run-hook.ts';
 import { liveFeed } from './app/live-feed.ts';
+import { startPageHeartbeat } from './app/page-heartbeat.ts';
 import { setHealthSource } from './link/link-health.ts';
 import { setDidSetupPage } from './menu/show-did-app-menu.tsx';
 import { DidSetupScreen } from './setup/did-setup-screen.tsx';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     const bridge = bridgePlatform({ token });
     const info = await bridge.ready;
     if (info?.discovery_broadcast) setDiscoveryBroadcast(info.discovery_broadcast);
+    startPageHeartbeat(() => bridge.alive());
     base = bridge;
   } else {
     base = browserPlatform();

@@ -18,6 +18,8 @@ export interface BridgePlatform extends Platform {
   /** Settles when the host's facts (root paths, version, discovery address) are known or failed. */
   readonly ready: Promise<BridgeInfo | null>;
   info(): BridgeInfo | null;
+  /** Tells the host the page is alive (it restarts the browser when a page goes quiet). */
+  alive(): Promise<void>;
 }
 
 function bridgeChannels(t: BridgeTransport): PlatformChannels {
@@ -62,6 +64,7 @@ export function bridgePlatform(opts: BridgePlatformOptions): BridgePlatform {
     kind: 'bridge',
     ready,
     info: () => info,
+    alive: () => t.call(BRIDGE_PATHS.alive, {}).then(() => {}),
     http: bridgeHttp(t),
     udp: bridgeUdp(t),
     files: bridgeFiles(t, () => info),

@@ -16,6 +16,7 @@ export const BRIDGE_PATHS = {
   files: '/bridge/files',
   channel: '/bridge/channel',
   speech: '/bridge/speech',
+  alive: '/bridge/alive',
 } as const;
 
 /** Largest JSON message either way, and the largest proxied HTTP request body. */

@@ -1,0 +1,143 @@
+// The real board in the browser the kiosk host launched, fed by the demo store: the rig of the
+// crash, markup and soak tests. The page is built from the sources into a directory of its own,
+// so these tests never depend on (or rebuild) dist/page.
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startAgentSim, type AgentSim, type AgentSimOptions } from '../../src/agent-sim/index.ts';
+import { hostDefaultSettings, type HostSettings } from '../../src/host/host-settings.ts';
+import { quietLog } from '../../src/host/host-log.ts';
+import { startHost, type HostHooks, type RunningHost } from '../../src/host/start-host.ts';
+import { findChromium } from '../support/browser.ts';
+
+const ROOT = resolve(new URL('../..', import.meta.url).pathname);
+let built: Promise<string> | null = null;
+
+/** The real page, built once per test file into a temporary directory. */
+export function buildRealPage(): Promise<string> {
+  built ??= (async () => {
+    const out = await mkdtemp(join(tmpdir(), 'did-realpage-'));
+    await new Promise<void>((ok, fail) => {
+      const p = spawn(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+        cwd: ROOT,
+        env: { ...process.env, DID_BUILD_OUT: out },
+        stdio: 'ignore',
+      });
+      p.on('error', fail);
+      p.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`vite build exited ${code}`))));
+    });
+    return out;
+  })();
+  return built;
+}
+
+/** A data directory whose did_app.json already names the store, so the page skips discovery. */
+export async function dataDirFor(dir: string, boardUrl: string): Promise<string> {
+  const data = join(dir, 'data');
+  await mkdir(data, { recursive: true });
+  await writeFile(join(data, 'did_app.json'), JSON.stringify({ server: boardUrl, voice: false, template: '', device_id: '' }));
+  return data;
+}
+
+/** Host settings for a headless run in a temporary directory. */
+export function rigSettings(dir: string, data: string, pageDir: string): HostSettings {
+  return {
+    ...hostDefaultSettings(),
+    port: 0,
+    dataDir: data,
+    tempDir: join(dir, 'tmp'),
+    configFile: join(dir, 'config.json'),
+    browser: findChromium(),
+    mode: 'headless',
+    devtoolsPort: 0,
+    discoveryBroadcast: '127.255.255.255',
+    pageDir,
+  };
+}
+
+export interface BoardRig {
+  sim: AgentSim;
+  host: RunningHost;
+  dir: string;
+  browser: Browser;
+  page: Page;
+  /** Reconnects DevTools to the (possibly restarted) browser and finds the board page again. */
+  reattach(timeoutMs?: number): Promise<Page>;
+  cleanup(): Promise<void>;
+}
+
+export interface BoardRigOptions {
+  /** The store's own loopback address, 127.0.0.N. */
+  address: string;
+  sim?: Omit<AgentSimOptions, 'host' | 'ports'>;
+  hooks?: Omit<HostHooks, 'pageDir' | 'browser'>;
+}
+
+/** The first page of the browser that shows the host's origin. */
+export async function hostPageOf(browser: Browser, origin: string, timeoutMs = 20_000): Promise<Page> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    for (const c of browser.contexts()) for (const p of c.pages()) if (p.url().startsWith(origin)) return p;
+    if (!browser.isConnected()) throw new Error('the browser went away');
+    if (Date.now() > until) throw new Error('the host page did not open');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The demo store, the host on the real page, its headless browser, and the board drawn. */
+export async function startBoardRig(o: BoardRigOptions): Promise<BoardRig> {
+  const pageDir = await buildRealPage();
+  const sim = await startAgentSim({ ...o.sim, host: o.address, ports: { board: 0, update: 0, discovery: false } });
+  const dir = await mkdtemp(join(tmpdir(), 'did-rig-'));
+  const data = await dataDirFor(dir, sim.boardUrl);
+  const host = await startHost(rigSettings(dir, data, pageDir), { log: quietLog, ...o.hooks, pageDir });
+  const rig: BoardRig = {
+    sim,
+    host,
+    dir,
+    browser: undefined as unknown as Browser,
+    page: undefined as unknown as Page,
+    async reattach(timeoutMs = 30_000) {
+      await rig.browser?.close().catch(() => {});
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        try {
+          rig.browser = await chromium.connectOverCDP(await host.devtoolsUrl(), { timeout: 10_000 });
+          rig.page = await hostPageOf(rig.browser, host.origin, Math.max(1000, until - Date.now()));
+          return rig.page;
+        } catch (e) {
+          if (Date.now() > until) throw e;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      }
+    },
+    async cleanup() {
+      await rig.browser?.close().catch(() => {});
+      await host.stop();
+      await sim.stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+  try {
+    await rig.reattach();
+    await rig.page.waitForSelector('[data-board]', { timeout: 20_000 });
+  } catch (e) {
+    await rig.cleanup();
+    throw e;
+  }
+  return rig;
+}
+
+/** The numbers the page shows in its ready column, sorted. */
+export async function readyShown(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-region="col-ready"] .did-num')].map((e) => (e.textContent ?? '').trim()).sort(),
+  );
+}
+
+/** The numbers the store lists as ready, sorted as text. */
+export function readyListed(sim: AgentSim): string[] {
+  return ((sim.document().ready as { no: unknown }[]) ?? []).map((e) => String(e.no)).sort();
+}
