@@ -1,4 +1,4 @@
-import { bodyBytes } from '../../src/platform/node/node-http.ts';
+import { httpBodyBytes as bodyBytes } from '../../src/platform/types/http-body.ts';
 import type { HttpBody, HttpExchange, PlatformHttp } from '../../src/platform/types/index.ts';
 
 /** One exchange as the client side saw it. */
