@@ -7,6 +7,7 @@ import { DidBoardView } from '../../src/ui/board/did-board-view.tsx';
 import { FitText } from '../../src/ui/board/fit-text.tsx';
 import { _t } from '../../src/ui/board/board-text.ts';
 import { DID_FONT_WEIGHTS, didFontLoad } from '../../src/ui/fonts/pretendard.ts';
+import { didChimeLen, didChimePcm, didPcmBytes } from '../../src/display/voice/did-chime.ts';
 
 export interface BoardSpec {
   template: string;
@@ -178,6 +179,18 @@ const api = {
         </div>,
         app,
       );
+    }),
+  /** Milliseconds to make one chime's samples as the announcer sends them, and its playing time. */
+  chime(name: string): { ms: number; playMs: number } {
+    const t = performance.now();
+    didPcmBytes(didChimePcm(name, 90));
+    return { ms: performance.now() - t, playMs: didChimeLen(name) * 1000 };
+  },
+  /** A call's pop-in with the chime made in the same task, the worst an announcement can do. */
+  popInWithChime: (s: BoardSpec, name: string) =>
+    later(() => {
+      render(<DidBoardView snap={snapOf(s)} width={W} height={H} />, app);
+      didPcmBytes(didChimePcm(name, 90));
     }),
   /** Cells whose drawn text reaches past the cell (read after the frame; not timed). */
   overflowing(): number {

@@ -63,11 +63,6 @@ export class DidVoice {
 
   /** Completion of the last queued announcement; never fails. */
   private _tail: Promise<void> = Promise.resolve();
-  /**
-   * Chime samples as sent, by name and volume: a store plays the same one all day, and making it
-   * anew would run in the task that draws the call's pop-up.
-   */
-  private readonly _chimes = new Map<string, Uint8Array>();
 
   /** The app uses DidVoice.instance; a test makes its own with its own clock and host. */
   constructor(private _platform: DidVoicePlatform) {}
@@ -93,7 +88,7 @@ export class DidVoice {
       const volume = _limit(a.volume, 0, 100);
       const step = _limit(a.rate, -5, 5);
       const expected = didVoiceExpectedMs(a);
-      const pcm = chimeOn ? this._chimeBytes(String(a.chime), volume) : new Uint8Array(0);
+      const pcm = chimeOn ? didPcmBytes(didChimePcm(String(a.chime), volume)) : new Uint8Array(0);
       const { clock, channels } = this._platform;
       const t0 = clock.now();
       await this._within(
@@ -114,17 +109,6 @@ export class DidVoice {
     } catch {
       // Failed announcements end silently; the next one starts.
     }
-  }
-
-  private _chimeBytes(name: string, volume: number): Uint8Array {
-    const key = `${name}|${volume}`;
-    let bytes = this._chimes.get(key);
-    if (!bytes) {
-      bytes = didPcmBytes(didChimePcm(name, volume));
-      if (this._chimes.size >= 8) this._chimes.clear();
-      this._chimes.set(key, bytes);
-    }
-    return bytes;
   }
 
   /** Waits for the call, but no longer than ms; a call still running then is left to itself. */

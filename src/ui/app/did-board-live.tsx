@@ -15,7 +15,7 @@ export interface DidBoardLiveProps {
 
 /** The live board: owns one feed for its server and rebuilds the view whenever the feed changes. */
 export function DidBoardLive({ api, voiceOn, cfgOverride }: DidBoardLiveProps) {
-  const [feed] = useState(() => new DidFeed(api, voiceOn, { clock: platform().clock, announce: (a) => DidVoice.instance.announce(a) }));
+  const [feed] = useState(() => new DidFeed(api, voiceOn, { clock: platform().clock, announce: (a) => afterPaint().then(() => DidVoice.instance.announce(a)) }));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const changed = () => rebuild(0);
@@ -29,6 +29,18 @@ export function DidBoardLive({ api, voiceOn, cfgOverride }: DidBoardLiveProps) {
     };
   }, [feed]);
   return <DidBoardView snap={boardSnapshot(feed, api, cfgOverride())} />;
+}
+
+/**
+ * Settles once the frame being built has been painted. The announcer makes its chime on this
+ * loop; started after the paint, that work no longer holds back the frame that shows the pop-up.
+ * A hidden page draws no frames, so a timer ends the wait anyway.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 100);
+  });
 }
 
 /** The nine inputs of the view, taken fresh from the feed. */
