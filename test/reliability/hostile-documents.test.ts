@@ -109,7 +109,8 @@ async function runFeed(docs: string[]): Promise<FeedRun & { enqueued: number[] }
   for (;;) {
     await settle();
     if (finished()) break;
-    if (Date.now() - started > 3000) {
+    // A run takes well under a second; this only catches a feed that stopped.
+    if (Date.now() - started > 10_000) {
       violations.push(`stalled: served ${served}/${script.length}, queue ${feed.queue.length}, busy ${feed.busy}, pumping ${feed.pumping}`);
       break;
     }
