@@ -173,9 +173,10 @@ test('hostile documents: no exception, one poll at a time, the queue drains, no 
   // A sample of the documents the feed took in, drawn by the real board view in Chromium.
   const sample = candidates.filter((_, i) => i % Math.max(1, Math.floor(candidates.length / 80)) === 0).filter(takenInByFeed).slice(0, 60);
   const rendered = await renderSample(sample);
-  console.info(`hostile documents: ${rendered.boards} of ${sample.length} sampled boards rendered, ${rendered.errors.length} page errors`);
+  console.info(`hostile documents: ${rendered.boards} of ${sample.length} sampled boards rendered, ${rendered.errors.length} page errors, ${rendered.executed} pieces of markup run`);
   expect(rendered.errors).toEqual([]);
   expect(rendered.boards).toBe(sample.length);
+  expect(rendered.executed).toBe(0);
   expect(rendered.protoIntact).toBe(true);
 }, 120_000);
 

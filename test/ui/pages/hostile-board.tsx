@@ -8,6 +8,9 @@ import '../../../src/ui/fonts/pretendard.ts';
 
 const app = document.getElementById('app')!;
 const protoBefore = Object.getOwnPropertyNames(Object.prototype).sort().join(',');
+// The documents carry markup such as <img onerror=alert(1)> and <script>alert(1)</script> in their texts.
+let alerts = 0;
+window.alert = () => void alerts++;
 
 const api = {
   /** Renders the document; resolves after two frames with the board's node count. */
@@ -39,6 +42,13 @@ const api = {
   },
   clear() {
     render(null, app);
+  },
+  /** Alerts run, plus elements of markup from the documents: scripts and on… attributes. */
+  executed(): number {
+    const board = document.querySelector('[data-board]');
+    if (!board) return alerts;
+    const injected = [...board.querySelectorAll('*')].filter((e) => e.tagName === 'SCRIPT' || [...e.attributes].some((a) => a.name.startsWith('on'))).length;
+    return alerts + injected;
   },
   protoIntact(): boolean {
     return Object.getOwnPropertyNames(Object.prototype).sort().join(',') === protoBefore && (({}) as Record<string, unknown>).seq === undefined;
