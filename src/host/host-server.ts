@@ -4,6 +4,7 @@ import { ChannelError, PlatformError, type ChannelName, type Platform } from '..
 import { BRIDGE_JSON_MAX, BRIDGE_PATHS, type BridgeInfo } from '../platform/types/bridge-wire.ts';
 import { bridgeRefusal, hostHeaderRefusal } from './bridge-auth.ts';
 import { BridgeFiles } from './bridge-files.ts';
+import { connectionGuard } from './connection-guard.ts';
 import { bridgeHttpServe } from './bridge-http.ts';
 import { fieldText, readJson, replyValue, sendError, sendJson } from './bridge-io.ts';
 import { BridgeUdp } from './bridge-udp.ts';
@@ -152,7 +153,7 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
   );
   // Idle sockets close; streams that may stay quiet (long polls, datagram reads) lift this.
   server.setTimeout(o.timeouts?.idleMs ?? 60_000, (s) => s.destroy());
-  server.maxConnections = 128;
+  connectionGuard(server);
   server.on('clientError', (_e, s) => s.destroy());
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
