@@ -34,10 +34,10 @@ export function buildRealPage(): Promise<string> {
 }
 
 /** A data directory whose did_app.json already names the store, so the page skips discovery. */
-export async function dataDirFor(dir: string, boardUrl: string): Promise<string> {
+export async function dataDirFor(dir: string, boardUrl: string, voice = false): Promise<string> {
   const data = join(dir, 'data');
   await mkdir(data, { recursive: true });
-  await writeFile(join(data, 'did_app.json'), JSON.stringify({ server: boardUrl, voice: false, template: '', device_id: '' }));
+  await writeFile(join(data, 'did_app.json'), JSON.stringify({ server: boardUrl, voice, template: '', device_id: '' }));
   return data;
 }
 
@@ -73,6 +73,8 @@ export interface BoardRigOptions {
   address: string;
   sim?: Omit<AgentSimOptions, 'host' | 'ports'>;
   hooks?: Omit<HostHooks, 'pageDir' | 'browser'>;
+  /** Announcements on (off by default: most runs only look). */
+  voice?: boolean;
 }
 
 /** The first page of the browser that shows the host's origin. */
@@ -91,7 +93,7 @@ export async function startBoardRig(o: BoardRigOptions): Promise<BoardRig> {
   const pageDir = await buildRealPage();
   const sim = await startAgentSim({ ...o.sim, host: o.address, ports: { board: 0, update: 0, discovery: false } });
   const dir = await mkdtemp(join(tmpdir(), 'did-rig-'));
-  const data = await dataDirFor(dir, sim.boardUrl);
+  const data = await dataDirFor(dir, sim.boardUrl, o.voice);
   const host = await startHost(rigSettings(dir, data, pageDir), { log: quietLog, ...o.hooks, pageDir });
   const rig: BoardRig = {
     sim,
