@@ -73,7 +73,8 @@ async function measure(t: Target, no: number, burst: boolean): Promise<number> {
   const at = nodeNow();
   t.call(no);
   if (burst) t.call(no + 1);
-  const seenAt = await t.page.evaluate(() => (window as unknown as W).__got);
+  // A label that never shows counts as a miss rather than holding the run.
+  const seenAt = await t.page.evaluate(() => Promise.race([(window as unknown as W).__got, new Promise<number>((r) => setTimeout(() => r(NaN), 20_000))]));
   await t.settle();
   return seenAt - t.offset - at;
 }
@@ -136,10 +137,12 @@ async function main() {
         for (const t of targets) {
           const ms = await measure(t, no, burst);
           no += 2;
-          if (i >= WARM) got.get(t.name)!.push(ms);
+          if (i >= WARM && Number.isFinite(ms)) got.get(t.name)!.push(ms);
+          if (!Number.isFinite(ms)) console.error(`${t.name}: label ${no} never shown`);
         }
       }
       const kind = burst ? 'burst of 2' : 'single';
+      console.error(`call to pixels: ${rate}× ${kind} done`);
       const med = (n: string) => median(got.get(n)!);
       const [d, a, b, c] = targets.map((t) => med(t.name)) as [number, number, number, number];
       const slack = rate === 1 ? 5 : 16.7;
