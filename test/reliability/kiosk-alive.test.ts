@@ -81,19 +81,21 @@ test.describe('through the host', () => {
     await rig?.cleanup();
   });
 
-  test('a crashed renderer: the page goes quiet, the host restarts the browser, the board is back', async () => {
+  test.each<[string, (page: Page) => void]>([
+    ['a crashed renderer', (page) => void page.context().newCDPSession(page).then((cdp) => cdp.send('Page.crash')).catch(() => {})],
+    ['a page stuck in a loop', (page) => void page.evaluate('for (;;) {}').catch(() => {})],
+  ])('%s: the page goes quiet, the host restarts the browser, the board is back', async (name, kill) => {
     const pid = rig.host.browserPid;
-    const cdp = await rig.page.context().newCDPSession(rig.page);
     const t0 = Date.now();
-    void cdp.send('Page.crash').catch(() => {});
-    rig.sim.callNumber(103);
+    kill(rig.page);
+    rig.sim.callNumber(103 + Object.keys(recovery).length);
     // the browser process outlives its tab: only the page's silence can tell
     await new Promise((r) => setTimeout(r, 1000));
     expect(rig.host.browserPid).toBe(pid);
     await rig.reattach(BACK_WITHIN_MS);
     await boardMatches(rig.page, rig.sim, Math.max(1000, t0 + BACK_WITHIN_MS - Date.now()));
-    recovery.rendererCrash = Date.now() - t0;
-    expect(recovery.rendererCrash).toBeLessThan(BACK_WITHIN_MS);
+    recovery[name] = Date.now() - t0;
+    expect(recovery[name]).toBeLessThan(BACK_WITHIN_MS);
     expect(rig.host.browserPid).not.toBe(pid);
     const after = events.filter((e) => e.at >= t0).map((e) => e.event);
     expect(after.indexOf('page-silent')).toBeGreaterThanOrEqual(0);
@@ -104,11 +106,11 @@ test.describe('through the host', () => {
     const pid = rig.host.browserPid!;
     const t0 = Date.now();
     process.kill(pid, 'SIGKILL');
-    rig.sim.callNumber(104);
+    rig.sim.callNumber(110);
     await rig.reattach(BACK_WITHIN_MS);
     await boardMatches(rig.page, rig.sim, Math.max(1000, t0 + BACK_WITHIN_MS - Date.now()));
-    recovery.browserKilled = Date.now() - t0;
-    expect(recovery.browserKilled).toBeLessThan(BACK_WITHIN_MS);
+    recovery['a killed browser'] = Date.now() - t0;
+    expect(recovery['a killed browser']).toBeLessThan(BACK_WITHIN_MS);
     expect(rig.host.browserPid).not.toBe(pid);
   }, 40_000);
 });
@@ -217,8 +219,8 @@ test('a killed host under a supervisor: a new host ends the old browser, the boa
     process.kill(hostPid, 'SIGKILL');
     sim.callNumber(202);
     await boardMatches(await connect(2), sim, Math.max(1000, t0 + BACK_WITHIN_MS - Date.now()));
-    recovery.hostKilled = Date.now() - t0;
-    expect(recovery.hostKilled).toBeLessThan(BACK_WITHIN_MS);
+    recovery['a killed host'] = Date.now() - t0;
+    expect(recovery['a killed host']).toBeLessThan(BACK_WITHIN_MS);
     expect(sup.starts).toBe(2);
     // one profile, one browser: the orphan of the killed host was ended, not left beside the new one
     expect(await alive(oldBrowser)).toBe(false);
