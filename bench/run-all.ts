@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { REPO } from './lib/bench-pages.ts';
 import type { BenchResult } from './lib/bench-report.ts';
 
-const BENCHES = ['call-to-pixels.ts', 'one-call.ts', 'board-build.ts', 'did-chime.ts', 'start.ts', 'text-fit.ts', 'pictures.ts', 'opening-time.ts', 'idle-and-calls.ts'];
+const BENCHES = ['call-to-pixels.ts', 'one-call.ts', 'board-build.ts', 'did-chime.ts', 'start.ts', 'text-fit.ts', 'pictures.ts', 'motion.ts', 'opening-time.ts', 'idle-and-calls.ts'];
 
 function run(file: string): Promise<BenchResult | null> {
   return new Promise((resolve) => {

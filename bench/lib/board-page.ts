@@ -8,6 +8,8 @@ export interface BoardPage {
   page: Page;
   cdp: CDPSession;
   url: string;
+  /** The server of the page (benches add routes, e.g. ad pictures). */
+  server: StaticServer;
   /** Calls window.bench[name](...args) and returns its result. */
   call<T = unknown>(name: string, ...args: unknown[]): Promise<T>;
   close(): Promise<void>;
@@ -34,6 +36,7 @@ export async function openBoardPage(size = { width: 1920, height: 1080 }, server
     page,
     cdp,
     url,
+    server: statics,
     call,
     async close() {
       await browser.close();

@@ -8,6 +8,12 @@ import { FitText } from '../../src/ui/board/fit-text.tsx';
 import { _t } from '../../src/ui/board/board-text.ts';
 import { DID_FONT_WEIGHTS, didFontLoad } from '../../src/ui/fonts/pretendard.ts';
 import { didChimeLen, didChimePcm, didPcmBytes } from '../../src/display/voice/did-chime.ts';
+import { kBlinkMs, kPopEase, kPopFrom, kPopMs } from '../../src/display/board/did-motion.ts';
+import { setPlatform } from '../../src/ui/app/globals.ts';
+import { browserPlatform } from '../../src/platform/browser/browser-platform.ts';
+
+// Ad pictures come through the platform, as on the board; here the plain browser one.
+setPlatform(browserPlatform());
 
 export interface BoardSpec {
   template: string;
@@ -17,6 +23,8 @@ export interface BoardSpec {
   /** Ready ids called within the last 5 s. */
   fresh?: number[];
   popup?: string | null;
+  /** Ads of the main panel (pictures /ad/ID.jpg of the bench's server). */
+  ads?: number;
   /** The first ready number (a new call puts one in front). */
   readyFrom?: number;
   extraCfg?: JsonObject;
@@ -45,10 +53,10 @@ function snapOf(s: BoardSpec): DidBoardSnapshot {
     state,
     popup: s.popup ? { label: s.popup, no: s.popup, seq: 1 } : null,
     freshIds: new Set(s.fresh ?? []),
-    ads: [],
+    ads: Array.from({ length: s.ads ?? 0 }, (_, i) => ({ id: `small${i}`, image_sha: `s${i}` })),
     ads2: [],
     logo: null,
-    adImageUrl: (id, v) => `/ad/${id}?v=${v}`,
+    adImageUrl: (id, v) => `/ad/${id}.jpg?v=${v}`,
     offline: false,
     server: '',
   };
@@ -191,6 +199,73 @@ const api = {
     later(() => {
       render(<DidBoardView snap={snapOf(s)} width={W} height={H} />, app);
       didPcmBytes(didChimePcm(name, 90));
+    }),
+  /**
+   * Motion: the board of `s` for `ms`, a call every `every` ms (one more ready number in front,
+   * fresh, popping in); `every` 0 leaves the board still. Resolves when the time is up.
+   */
+  motion: (s: BoardSpec, ms: number, every: number) =>
+    new Promise<void>((done) => {
+      let n = 0;
+      const show = () => {
+        const first = (s.readyFrom ?? 1000) + n;
+        render(<DidBoardView snap={snapOf({ ...s, readyFrom: first, fresh: [first] })} width={W} height={H} />, app);
+      };
+      show();
+      const id = every > 0 ? setInterval(() => (n++, show()), every) : 0;
+      setTimeout(() => {
+        clearInterval(id);
+        done();
+      }, ms);
+    }),
+  /**
+   * The motion anchor: the board's DOM built still, with compositor-only versions of its effects:
+   * the ticker's two transforms, the blink's stepped opacity, a pop-in (scale and opacity) every
+   * `every` ms and an opacity cross-fade of two ad layers every 6 s.
+   */
+  anchorMotion: (t: Ser, ms: number, every: number) =>
+    new Promise<void>((done) => {
+      anchor.textContent = '';
+      anchor.appendChild(build(t));
+      const anims: Animation[] = [];
+      for (const m of anchor.querySelectorAll<HTMLElement>('[data-marquee]')) {
+        const dur = Number(m.dataset.marquee) || 10_000;
+        const band = m.firstElementChild as HTMLElement | null;
+        const line = band?.firstElementChild as HTMLElement | null;
+        const timing = { duration: dur, iterations: Infinity, easing: 'linear' };
+        if (band) anims.push(band.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], timing));
+        if (line) anims.push(line.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(-100%)' }], timing));
+      }
+      for (const c of anchor.querySelectorAll<HTMLElement>('[data-blink-copy]')) {
+        c.style.visibility = 'visible';
+        anims.push(c.animate([{ opacity: 0 }, { opacity: 1 }], { duration: kBlinkMs, iterations: Infinity, easing: 'steps(2, jump-none)' }));
+      }
+      const layers: HTMLElement[] = [];
+      const panel = anchor.querySelector<HTMLElement>('.did-ad');
+      if (panel) {
+        panel.textContent = '';
+        for (let i = 0; i < 2; i++) {
+          const img = document.createElement('img');
+          img.src = `/ad/small${i}.jpg`;
+          img.style.cssText = `position:absolute;inset:0;width:100%;height:100%;object-fit:cover;transition:opacity 800ms linear;opacity:${i === 0 ? 1 : 0}`;
+          panel.appendChild(img);
+          layers.push(img);
+        }
+      }
+      const pops = [...anchor.querySelectorAll<HTMLElement>('[data-pop]')];
+      let k = 0;
+      const popId = every > 0 ? setInterval(() => pops[k++ % Math.max(1, pops.length)]?.animate([{ transform: `scale(${kPopFrom})`, opacity: kPopFrom }, { transform: 'scale(1)', opacity: 1 }], { duration: kPopMs, easing: kPopEase }), every) : 0;
+      let f = 0;
+      const fadeId = setInterval(() => {
+        f++;
+        layers.forEach((l, i) => (l.style.opacity = i === f % 2 ? '1' : '0'));
+      }, 6000);
+      setTimeout(() => {
+        clearInterval(popId);
+        clearInterval(fadeId);
+        anims.forEach((a) => a.cancel());
+        done();
+      }, ms);
     }),
   /** Cells whose drawn text reaches past the cell (read after the frame; not timed). */
   overflowing(): number {
