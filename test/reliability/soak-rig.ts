@@ -15,20 +15,34 @@ import { findChromium } from '../support/browser.ts';
 const ROOT = resolve(new URL('../..', import.meta.url).pathname);
 let built: Promise<string> | null = null;
 
+function viteBuild(out: string): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    const p = spawn(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+      cwd: ROOT,
+      env: { ...process.env, DID_BUILD_OUT: out },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let err = '';
+    p.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+    p.on('error', fail);
+    p.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`vite build exited ${code}: ${err.slice(-800)}`))));
+  });
+}
+
 /** The real page, built once per test file into a temporary directory. */
 export function buildRealPage(): Promise<string> {
   built ??= (async () => {
     const out = await mkdtemp(join(tmpdir(), 'did-realpage-'));
-    await new Promise<void>((ok, fail) => {
-      const p = spawn(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
-        cwd: ROOT,
-        env: { ...process.env, DID_BUILD_OUT: out },
-        stdio: 'ignore',
-      });
-      p.on('error', fail);
-      p.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`vite build exited ${code}`))));
-    });
-    return out;
+    // A build beside many others (or beside a file being saved) can fail once; a second try settles it.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await viteBuild(out);
+        return out;
+      } catch (e) {
+        if (attempt >= 3) throw e;
+        await new Promise((r) => setTimeout(r, 1000));
+      }
+    }
   })();
   return built;
 }
