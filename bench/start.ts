@@ -1,12 +1,13 @@
-// Start: cold load (no cache) of the shipped page through the kiosk host to the first painted
+// Start: cold load (no cache, from a blank page) of the shipped page through the kiosk host to the first painted
 // board with its numbers, against an empty page that loads only Preact and renders once; and the
-// JS and CSS the page loads, gzip-compressed, without the font files.
+// JS and CSS files a cold load requests, gzip-compressed (level 9), without the font files.
 // Run: npx tsx bench/start.ts [--reps 12] [--warm 3]
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { benchPrint, flagNum, machineFacts, median, type BenchRow } from './lib/bench-report.ts';
-import { buildBenchPages, filesUnder, serveDir } from './lib/bench-pages.ts';
+import { join } from 'node:path';
+import { buildBenchPages, serveDir } from './lib/bench-pages.ts';
 import { cdpOf, setThrottle } from './lib/cdp-kit.ts';
 import { attach, benchHost, benchStore, buildShippedPage, openTab } from './lib/display-stack.ts';
 
@@ -26,10 +27,8 @@ const STAMP = (sel: string) => `(() => {
   });
 })()`;
 
-function gzSize(dir: string, only?: (p: string) => boolean): number {
-  return filesUnder(dir)
-    .filter((f) => /\.(js|css)$/.test(f.path) && (!only || only(f.path)))
-    .reduce((n, f) => n + gzipSync(readFileSync(f.path), { level: 9 }).length, 0);
+function gzSize(files: readonly string[], ext: string): number {
+  return files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 }
 
 const shipped = await buildShippedPage();
@@ -49,10 +48,26 @@ const sDisp = await cdpOf(pDisp);
 const sAnch = await cdpOf(pAnch);
 for (const s of [sDisp, sAnch]) await s.send('Network.setCacheDisabled', { cacheDisabled: true });
 
+// From a blank page, so the figure holds no unload of the page before.
 const load = async (p: Page): Promise<number> => {
-  await p.reload({ waitUntil: 'commit' });
+  const url = p.url().split('#')[0]!;
+  await p.goto('about:blank');
+  await p.goto(url, { waitUntil: 'commit' });
   return p.evaluate(() => (window as unknown as { __firstPaint: Promise<number> }).__firstPaint);
 };
+
+/** The JS and CSS files one cold load requests (the fonts are left out), from the build dir. */
+async function loadedAssets(p: Page, dir: string): Promise<string[]> {
+  const seen = new Set<string>();
+  const on = (r: { url(): string }) => {
+    const path = new URL(r.url()).pathname;
+    if (/\.(js|css)$/.test(path)) seen.add(join(dir, path));
+  };
+  p.on('request', on);
+  await load(p);
+  p.off('request', on);
+  return [...seen];
+}
 
 const rows: BenchRow[] = [];
 const extra: Record<string, unknown> = {};
@@ -75,9 +90,14 @@ for (const rate of [1, 4]) {
   rows.push({ speed: `${rate}×`, figure: 'display − anchor', value: diff, unit: 'ms', ...(rate === 4 ? { mark: '≤ 100 ms', ok: diff <= 100 } : {}) });
   extra[`${rate}x`] = { display: d, anchor: a };
 }
-const jsD = gzSize(shipped, (p) => p.endsWith('.js'));
-const jsA = gzSize(anchorDir, (p) => p.endsWith('.js'));
-const cssD = gzSize(shipped, (p) => p.endsWith('.css'));
+await setThrottle(sDisp, 1);
+await setThrottle(sAnch, 1);
+const filesD = await loadedAssets(pDisp, shipped);
+const filesA = await loadedAssets(pAnch, anchorDir);
+const jsD = gzSize(filesD, '.js');
+const jsA = gzSize(filesA, '.js');
+const cssD = gzSize(filesD, '.css');
+extra.files = { display: filesD.map((f) => f.slice(shipped.length)), anchor: filesA.map((f) => f.slice(anchorDir.length)) };
 rows.push({ speed: '-', figure: 'display JS, gzip', value: jsD / 1024, unit: 'KB' });
 rows.push({ speed: '-', figure: 'display CSS, gzip (font files left out)', value: cssD / 1024, unit: 'KB' });
 rows.push({ speed: '-', figure: 'Preact-only JS, gzip', value: jsA / 1024, unit: 'KB' });

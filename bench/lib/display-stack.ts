@@ -40,6 +40,19 @@ export interface BenchHostOptions {
   browser?: boolean;
 }
 
+// The host starts its browser in a process group of its own; a bench that dies must not leave it.
+const browsers = new Set<RunningHost>();
+process.on('exit', () => {
+  for (const h of browsers) {
+    const pid = h.browserPid;
+    if (pid)
+      try {
+        process.kill(pid);
+      } catch {}
+  }
+});
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => process.exit(130));
+
 /** A kiosk host in headless mode over a fresh data directory. */
 export async function benchHost(o: BenchHostOptions): Promise<RunningHost> {
   const dir = mkdtempSync(join(tmpdir(), 'did-bench-host-'));
@@ -58,7 +71,9 @@ export async function benchHost(o: BenchHostOptions): Promise<RunningHost> {
     discoveryBroadcast: '127.255.255.255',
   };
   const hooks: HostHooks = { speech: espeakSpeech(), pageDir: o.pageDir ?? (await buildShippedPage()), browser: o.browser ?? false, log: () => {} };
-  return startHost(settings, hooks);
+  const host = await startHost(settings, hooks);
+  browsers.add(host);
+  return host;
 }
 
 /** Connects playwright to a host's browser; its first page shows the host's page. */

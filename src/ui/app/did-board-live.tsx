@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import type { PosApi } from '../../display/api/pos-api.ts';
 import { DidFeed, didViewState } from '../../display/feed/did-feed.ts';
 import type { DidBoardSnapshot } from '../../display/feed/board-snapshot.ts';
@@ -17,7 +17,9 @@ export interface DidBoardLiveProps {
 export function DidBoardLive({ api, voiceOn, cfgOverride }: DidBoardLiveProps) {
   const [feed] = useState(() => new DidFeed(api, voiceOn, { clock: platform().clock, announce: (a) => afterPaint().then(() => DidVoice.instance.announce(a)) }));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  // Started before the first paint, not after it: the first state request is on the way while
+  // the empty board is drawn, which on a slow device is a good part of the time to live numbers.
+  useLayoutEffect(() => {
     const changed = () => rebuild(0);
     feed.addListener(changed);
     feed.start();
