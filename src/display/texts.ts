@@ -120,3 +120,32 @@ export const T_PILL_DISCONNECTED = '메인포스 끊김 · ';
 // ---- voice: sound unlock hint
 /** One line on the board while the browser keeps sound off until the first touch. */
 export const T_SOUND_HINT = '화면을 한 번 눌러 소리를 켜 주세요';
+
+// Kiosk host: the installer's messages
+/** The new release did not report healthy within the bound and the previous one is back. */
+export const T_INSTALL_ROLLED_BACK = (version: string, seconds: number): string =>
+  `새 버전 ${version}이(가) ${seconds}초 안에 정상으로 시작하지 않아 이전 버전으로 되돌렸습니다`;
+export const T_INSTALL_BAD_PATH = '설치 파일 경로가 올바르지 않습니다';
+export const T_INSTALL_NOT_FOUND = '설치 파일이 없습니다';
+export const T_INSTALL_OUTSIDE_TEMP = '설치 파일은 임시 폴더 안에 있어야 합니다';
+export const T_INSTALL_CANNOT_OPEN = '설치 파일을 열 수 없습니다';
+export const T_INSTALL_NOT_REGULAR = '설치 파일이 보통 파일이 아닙니다';
+/** `size` is the cap already written out, e.g. "64MB". */
+export const T_INSTALL_TOO_LARGE = (size: string): string => `설치 파일이 ${size}보다 큽니다`;
+export const T_INSTALL_BAD_ARGS = '"apkPath"와 "sha256"은 글자여야 합니다';
+export const T_INSTALL_BUSY = '다른 업데이트를 설치하는 중입니다';
+export const T_INSTALL_SHA_MISMATCH = '받은 파일의 SHA-256이 알려진 값과 다릅니다';
+export const T_INSTALL_NOT_PACKAGE = (why: string): string => `업데이트 패키지가 아닙니다: ${why}`;
+/** Only the two signature refusals contain "signature": the display words those differently. */
+export const T_INSTALL_UNSIGNED = '패키지 서명(signature)이 없습니다';
+export const T_INSTALL_SIGNATURE_UNKNOWN = '패키지 서명(signature)이 게시자 키와 맞지 않습니다';
+export const T_INSTALL_OTHER_APP = (app: string): string => `다른 앱(${app})의 패키지입니다`;
+export const T_INSTALL_BAD_VERSION = '패키지 버전이 올바르지 않습니다';
+export const T_INSTALL_CONTENT_MISMATCH = '패키지 내용이 서명된 목록과 다릅니다';
+export const T_INSTALL_ROLLED_BACK_BEFORE = (version: string): string =>
+  `버전 ${version}은(는) 정상으로 시작하지 않아 되돌린 적이 있어 설치하지 않습니다`;
+export const T_INSTALL_BELOW_FLOOR = (version: string, installed: string): string =>
+  `버전 ${version}은(는) 설치된 ${installed}보다 낮아 설치하지 않습니다`;
+export const T_INSTALL_PAGE_UNPACK = (why: string): string => `페이지 묶음을 풀 수 없습니다: ${why}`;
+export const T_INSTALL_PAGE_NO_INDEX = '페이지 묶음에 index.html이 없습니다';
+export const T_INSTALL_FAILED = (why: string): string => `설치 중 오류: ${why}`;

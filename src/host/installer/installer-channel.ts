@@ -6,6 +6,29 @@ import { open, realpath, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { ChannelError } from '../../platform/types/index.ts';
 import { APK_PACKAGE_MAX_BYTES } from '../../display/update/apk-limits.ts';
+import {
+  T_INSTALL_BAD_ARGS,
+  T_INSTALL_BAD_PATH,
+  T_INSTALL_BAD_VERSION,
+  T_INSTALL_BELOW_FLOOR,
+  T_INSTALL_BUSY,
+  T_INSTALL_CANNOT_OPEN,
+  T_INSTALL_CONTENT_MISMATCH,
+  T_INSTALL_FAILED,
+  T_INSTALL_NOT_FOUND,
+  T_INSTALL_NOT_PACKAGE,
+  T_INSTALL_NOT_REGULAR,
+  T_INSTALL_OTHER_APP,
+  T_INSTALL_OUTSIDE_TEMP,
+  T_INSTALL_PAGE_NO_INDEX,
+  T_INSTALL_PAGE_UNPACK,
+  T_INSTALL_ROLLED_BACK,
+  T_INSTALL_ROLLED_BACK_BEFORE,
+  T_INSTALL_SHA_MISMATCH,
+  T_INSTALL_SIGNATURE_UNKNOWN,
+  T_INSTALL_TOO_LARGE,
+  T_INSTALL_UNSIGNED,
+} from '../../display/texts.ts';
 import { apkVersionNewer } from '../../display/update/apk-version-newer.ts';
 import type { HostChannelHandler } from '../channel-handler.ts';
 import type { HostLog } from '../host-log.ts';
@@ -131,7 +154,7 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
     state.pending = null;
     state.last = {
       status: INSTALL_STATUS.failed,
-      message: `새 버전 ${version}이(가) ${Math.round(healthBoundMs / 1000)}초 안에 정상으로 시작하지 않아 이전 버전으로 되돌렸습니다`,
+      message: T_INSTALL_ROLLED_BACK(version, Math.round(healthBoundMs / 1000)),
     };
     await store.saveState(state);
     log('installer-rolled-back', { version, to: previous ?? 'bundled' });
@@ -142,27 +165,27 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
 
   /** The package file, read once into memory so what is checked is what is unpacked. */
   async function readPackage(apkPath: string): Promise<Uint8Array> {
-    if (!isAbsolute(apkPath) || apkPath.includes('\0')) throw new ChannelError('BAD_PATH', '설치 파일 경로가 올바르지 않습니다');
+    if (!isAbsolute(apkPath) || apkPath.includes('\0')) throw new ChannelError('BAD_PATH', T_INSTALL_BAD_PATH);
     let base: string;
     let dir: string;
     try {
       base = await realpath(opts.tempDir);
       dir = await realpath(dirname(resolve(apkPath)));
     } catch {
-      throw new ChannelError('NOT_FOUND', '설치 파일이 없습니다');
+      throw new ChannelError('NOT_FOUND', T_INSTALL_NOT_FOUND);
     }
-    if (dir !== base && !dir.startsWith(base + sep)) throw new ChannelError('BAD_PATH', '설치 파일은 임시 폴더 안에 있어야 합니다');
+    if (dir !== base && !dir.startsWith(base + sep)) throw new ChannelError('BAD_PATH', T_INSTALL_OUTSIDE_TEMP);
     let h;
     try {
       h = await open(join(dir, basename(apkPath)), constants.O_RDONLY | constants.O_NOFOLLOW);
     } catch (e) {
       const code = (e as { code?: string }).code;
-      throw new ChannelError(code === 'ENOENT' ? 'NOT_FOUND' : 'BAD_PATH', code === 'ENOENT' ? '설치 파일이 없습니다' : '설치 파일을 열 수 없습니다');
+      throw new ChannelError(code === 'ENOENT' ? 'NOT_FOUND' : 'BAD_PATH', code === 'ENOENT' ? T_INSTALL_NOT_FOUND : T_INSTALL_CANNOT_OPEN);
     }
     try {
       const st = await h.stat();
-      if (!st.isFile()) throw new ChannelError('BAD_PATH', '설치 파일이 보통 파일이 아닙니다');
-      if (st.size > maxBytes) throw new ChannelError('TOO_LARGE', `설치 파일이 ${sizeText(maxBytes)}보다 큽니다`);
+      if (!st.isFile()) throw new ChannelError('BAD_PATH', T_INSTALL_NOT_REGULAR);
+      if (st.size > maxBytes) throw new ChannelError('TOO_LARGE', T_INSTALL_TOO_LARGE(sizeText(maxBytes)));
       const buf = Buffer.alloc(st.size);
       let at = 0;
       while (at < st.size) {
@@ -181,37 +204,37 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
       try {
         return pkgRead(file);
       } catch (e) {
-        throw new Refusal(INSTALL_STATUS.invalid, `업데이트 패키지가 아닙니다: ${(e as Error).message}`);
+        throw new Refusal(INSTALL_STATUS.invalid, T_INSTALL_NOT_PACKAGE((e as Error).message));
       }
     })();
     // Nothing of the package is believed before its signature is.
-    if (parts.signature === null) throw new Refusal(INSTALL_STATUS.incompatible, '패키지 서명(signature)이 없습니다');
+    if (parts.signature === null) throw new Refusal(INSTALL_STATUS.incompatible, T_INSTALL_UNSIGNED);
     if (!pkgSignatureValid(parts.manifest, parts.signature, keys)) {
-      throw new Refusal(INSTALL_STATUS.incompatible, '패키지 서명(signature)이 게시자 키와 맞지 않습니다');
+      throw new Refusal(INSTALL_STATUS.incompatible, T_INSTALL_SIGNATURE_UNKNOWN);
     }
     let m;
     try {
       m = pkgManifestParse(parts.manifest);
     } catch (e) {
-      throw new Refusal(INSTALL_STATUS.invalid, `업데이트 패키지가 아닙니다: ${(e as PkgFormatError).message}`);
+      throw new Refusal(INSTALL_STATUS.invalid, T_INSTALL_NOT_PACKAGE((e as PkgFormatError).message));
     }
-    if (m.app !== app) throw new Refusal(INSTALL_STATUS.invalid, `다른 앱(${m.app})의 패키지입니다`);
-    if (!releaseVersionValid(m.version)) throw new Refusal(INSTALL_STATUS.invalid, '패키지 버전이 올바르지 않습니다');
+    if (m.app !== app) throw new Refusal(INSTALL_STATUS.invalid, T_INSTALL_OTHER_APP(m.app));
+    if (!releaseVersionValid(m.version)) throw new Refusal(INSTALL_STATUS.invalid, T_INSTALL_BAD_VERSION);
     if (parts.page.length !== m.size || createHash('sha256').update(parts.page).digest('hex') !== m.sha256) {
-      throw new Refusal(INSTALL_STATUS.invalid, '패키지 내용이 서명된 목록과 다릅니다');
+      throw new Refusal(INSTALL_STATUS.invalid, T_INSTALL_CONTENT_MISMATCH);
     }
     if (state.rolledBack.includes(m.version)) {
-      throw new Refusal(INSTALL_STATUS.conflict, `버전 ${m.version}은(는) 정상으로 시작하지 않아 되돌린 적이 있어 설치하지 않습니다`);
+      throw new Refusal(INSTALL_STATUS.conflict, T_INSTALL_ROLLED_BACK_BEFORE(m.version));
     }
     if (apkVersionNewer(state.highWater, m.version)) {
-      throw new Refusal(INSTALL_STATUS.conflict, `버전 ${m.version}은(는) 설치된 ${state.highWater}보다 낮아 설치하지 않습니다`);
+      throw new Refusal(INSTALL_STATUS.conflict, T_INSTALL_BELOW_FLOOR(m.version, state.highWater));
     }
     let raw: Uint8Array;
     try {
       raw = pageArchiveOpen(parts.page, maxBytes);
     } catch (e) {
       if (!(e instanceof PageArchiveError)) throw e;
-      throw new Refusal(e.kind === 'too_large' ? INSTALL_STATUS.storage : INSTALL_STATUS.invalid, `페이지 묶음을 풀 수 없습니다: ${e.message}`);
+      throw new Refusal(e.kind === 'too_large' ? INSTALL_STATUS.storage : INSTALL_STATUS.invalid, T_INSTALL_PAGE_UNPACK(e.message));
     }
     const staging = await store.staging(m.version);
     try {
@@ -219,10 +242,10 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
         pageArchiveExtract(raw, staging);
       } catch (e) {
         if (!(e instanceof PageArchiveError)) throw e;
-        throw new Refusal(INSTALL_STATUS.invalid, `페이지 묶음을 풀 수 없습니다: ${e.message}`);
+        throw new Refusal(INSTALL_STATUS.invalid, T_INSTALL_PAGE_UNPACK(e.message));
       }
       const index = await stat(join(staging, 'index.html')).catch(() => null);
-      if (!index?.isFile()) throw new Refusal(INSTALL_STATUS.invalid, '페이지 묶음에 index.html이 없습니다');
+      if (!index?.isFile()) throw new Refusal(INSTALL_STATUS.invalid, T_INSTALL_PAGE_NO_INDEX);
       const active = await store.active();
       await store.place(staging, m.version);
       // A repair replaced the active copy itself: the fallback is then the bundled page.
@@ -247,14 +270,14 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
     await ready;
     const apkPath = text(args?.apkPath);
     const sha256 = text(args?.sha256 ?? '');
-    if (apkPath === null || sha256 === null) throw new ChannelError('BAD_ARGS', '"apkPath"와 "sha256"은 글자여야 합니다');
-    if (busy || state.pending) throw new ChannelError('BUSY', '다른 업데이트를 설치하는 중입니다');
+    if (apkPath === null || sha256 === null) throw new ChannelError('BAD_ARGS', T_INSTALL_BAD_ARGS);
+    if (busy || state.pending) throw new ChannelError('BUSY', T_INSTALL_BUSY);
     busy = true;
     try {
       const file = await readPackage(apkPath);
       const digest = createHash('sha256').update(file).digest('hex');
       if (sha256.trim() !== '' && sha256.trim().toLowerCase() !== digest) {
-        throw new ChannelError('SHA_MISMATCH', '받은 파일의 SHA-256이 알려진 값과 다릅니다');
+        throw new ChannelError('SHA_MISMATCH', T_INSTALL_SHA_MISMATCH);
       }
       state.last = null;
       await store.saveState(state);
@@ -263,7 +286,7 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
           busy = false;
         },
         async (e: unknown) => {
-          const r = e instanceof Refusal ? e : new Refusal(INSTALL_STATUS.failed, `설치 중 오류: ${e instanceof Error ? e.message : String(e)}`);
+          const r = e instanceof Refusal ? e : new Refusal(INSTALL_STATUS.failed, T_INSTALL_FAILED(e instanceof Error ? e.message : String(e)));
           log('installer-refused', { status: r.status, message: r.message });
           state.last = { status: r.status, message: r.message };
           await store.saveState(state).catch(() => {});

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pkgRead, pkgWrite } from '../../../src/host/installer/package-format.ts';
 import { pkgBuildFromArchive, pkgManifestBytes } from '../../../src/host/installer/package-build.ts';
 import { installerChannel } from '../../../src/host/installer/installer-channel.ts';
+import { T_INSTALL_ROLLED_BACK } from '../../../src/display/texts.ts';
 import {
   APK,
   changed,
@@ -153,7 +154,7 @@ describe('the installer', () => {
     expect(rig.switches.at(-1)).toBe(join(rig.dataDir, 'releases', '1.2.0'));
     const st = (await rig.installer.invoke('lastInstallStatus', undefined)) as { status: number; message: string };
     expect(st.status).toBe(1);
-    expect(st.message).toContain('1.3.0');
+    expect(st.message).toBe(T_INSTALL_ROLLED_BACK('1.3.0', 30));
     // the first release that never came up falls back to the bundled page
     const fresh = await installerRig({ healthBoundMs: 30_000 });
     try {
