@@ -1,7 +1,7 @@
 // The long soak: the demo store at a fast pace with outages and remote reloads, the real page in
 // the browser of a kiosk host process, for an hour or more. Reports the page's JS heap after a
 // full collection and the host's resident memory over the second half, with the page's counts.
-// Run: npx tsx bench/soak.ts --minutes 60   (--sample-sec 60)
+// Run: npx tsx bench/soak.ts --minutes 60   (--sample-sec 60, --address 127.0.0.N for the store)
 import { benchPrint, machineFacts, type BenchRow } from './lib/bench-report.ts';
 import { runSoak, type SoakSample } from '../test/reliability/soak-run.ts';
 
@@ -31,7 +31,7 @@ const sampleMs = flag('sample-sec', 60) * 1000;
 const MB = 2 ** 20;
 
 const result = await runSoak({
-  address: '127.0.0.155',
+  address: process.argv.includes('--address') ? process.argv[process.argv.indexOf('--address') + 1]! : '127.0.0.155',
   durationMs: minutes * 60_000,
   sampleEveryMs: sampleMs,
   outageEveryMs: 120_000,
@@ -41,7 +41,7 @@ const result = await runSoak({
   callEveryMs: 1500,
   onSample: (s) =>
     console.log(
-      `t=${(s.at / 60_000).toFixed(1)} min heap ${(s.heapUsed / MB).toFixed(2)} MB, host rss ${(s.hostRss / MB).toFixed(1)} MB, nodes ${s.nodes}, listeners ${s.jsEventListeners}, timers ${s.timers}, documents ${s.documents}, host fds ${s.hostFds}`,
+      `t=${(s.at / 60_000).toFixed(1)} min heap ${(s.heapUsed / MB).toFixed(2)} MB, host rss ${(s.hostRss / MB).toFixed(1)} MB, nodes ${s.nodes} (in the document ${s.attachedNodes}), listeners ${s.jsEventListeners}, timers ${s.timers}, documents ${s.documents}, host fds ${s.hostFds}`,
     ),
 });
 
@@ -59,7 +59,8 @@ const rows: BenchRow[] = [
   { speed: 'normal', figure: 'host RSS, second half: min', value: Math.min(...rss), unit: 'MB' },
   { speed: 'normal', figure: 'host RSS, second half: max', value: Math.max(...rss), unit: 'MB' },
   { speed: 'normal', figure: 'host RSS, second half: slope', value: slope(hours, rss), unit: 'MB/h', mark: '≈ 0' },
-  { speed: 'normal', figure: 'DOM nodes first → last', value: `${first.nodes} → ${last.nodes}`, ok: last.nodes <= first.nodes * 1.1 + 30 },
+  { speed: 'normal', figure: 'DOM nodes in the document first → last', value: `${first.attachedNodes} → ${last.attachedNodes}`, ok: last.attachedNodes <= first.attachedNodes + 10 },
+  { speed: 'normal', figure: 'DOM nodes in the heap first → last', value: `${first.nodes} → ${last.nodes}`, ok: last.nodes <= first.nodes + 250 },
   { speed: 'normal', figure: 'JS listeners first → last', value: `${first.jsEventListeners} → ${last.jsEventListeners}`, ok: last.jsEventListeners <= first.jsEventListeners + 10 },
   { speed: 'normal', figure: 'page timers first → last', value: `${first.timers} → ${last.timers}`, ok: last.timers <= first.timers + 3 },
   { speed: 'normal', figure: 'host fds first → last', value: `${first.hostFds} → ${last.hostFds}`, ok: last.hostFds <= first.hostFds + 4 },

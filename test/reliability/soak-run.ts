@@ -16,7 +16,10 @@ export interface SoakSample {
   /** ms since the soak began */
   at: number;
   documents: number;
+  /** DOM nodes alive in the page's heap, detached ones included */
   nodes: number;
+  /** DOM nodes in the document itself */
+  attachedNodes: number;
   jsEventListeners: number;
   /** page timers set and neither fired (one-shot) nor cleared */
   timers: number;
@@ -162,8 +165,14 @@ export async function runSoak(o: SoakOptions): Promise<SoakResult> {
       const dom = (await cdp.send('Memory.getDOMCounters')) as { documents: number; nodes: number; jsEventListeners: number };
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       const timersLive = await page.evaluate(() => (window as unknown as { __didLiveTimers: number }).__didLiveTimers);
+      const attachedNodes = await page.evaluate(() => {
+        let n = 1;
+        const w = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+        while (w.nextNode()) n++;
+        return n;
+      });
       const proc = await procCount(hostPid);
-      const s: SoakSample = { at: Date.now() - t0, ...dom, timers: timersLive, heapUsed: heap.usedSize, hostFds: proc.fds, hostRss: proc.rss };
+      const s: SoakSample = { at: Date.now() - t0, ...dom, attachedNodes, timers: timersLive, heapUsed: heap.usedSize, hostFds: proc.fds, hostRss: proc.rss };
       samples.push(s);
       o.onSample?.(s);
       sim.setPace(o.pace);
