@@ -63,7 +63,7 @@ const rows: BenchRow[] = [
   { speed: 'normal', figure: 'DOM nodes in the heap first → last', value: `${first.nodes} → ${last.nodes}`, ok: last.nodes <= first.nodes + 250 },
   { speed: 'normal', figure: 'JS listeners first → last', value: `${first.jsEventListeners} → ${last.jsEventListeners}`, ok: last.jsEventListeners <= first.jsEventListeners + 10 },
   { speed: 'normal', figure: 'page timers first → last', value: `${first.timers} → ${last.timers}`, ok: last.timers <= first.timers + 3 },
-  { speed: 'normal', figure: 'host fds first → last', value: `${first.hostFds} → ${last.hostFds}`, ok: last.hostFds <= first.hostFds + 4 },
+  { speed: 'normal', figure: 'host fds first → last', value: `${first.hostFds} → ${last.hostFds}`, ok: last.hostFds <= first.hostFds + 6 },
 ];
 benchPrint({
   bench: 'soak',

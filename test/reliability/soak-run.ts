@@ -5,10 +5,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile, rm, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { startAgentSim, type AgentSim } from '../../src/agent-sim/index.ts';
 import { findChromium } from '../support/browser.ts';
-import { buildRealPage, dataDirFor, hostPageOf } from './soak-rig.ts';
+import { buildRealPage, dataDirFor } from './soak-rig.ts';
 
 const ROOT = resolve(new URL('../..', import.meta.url).pathname);
 
@@ -81,6 +81,69 @@ async function procCount(pid: number): Promise<{ fds: number; rss: number }> {
   return { fds, rss: kb * 1024 };
 }
 
+/**
+ * A bare DevTools connection to the board's page. Not a test driver: a driver turns on request
+ * tracking and puts scripts of its own into the page, and both would grow the page's memory.
+ */
+class PageCdp {
+  private _id = 0;
+  private readonly _waiting = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void }>();
+  private constructor(private readonly _ws: WebSocket) {
+    _ws.on('message', (data) => {
+      const m = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: { message: string } };
+      const w = m.id === undefined ? undefined : this._waiting.get(m.id);
+      if (!w) return;
+      this._waiting.delete(m.id!);
+      if (m.error) w.fail(new Error(m.error.message));
+      else w.ok(m.result);
+    });
+  }
+
+  static async open(devtools: string, timeoutMs = 20_000): Promise<PageCdp> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const list = (await (await fetch(`${devtools}/json/list`)).json()) as { type: string; url: string; webSocketDebuggerUrl: string }[];
+      const target = list.find((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1:'));
+      if (target) {
+        const ws = new WebSocket(target.webSocketDebuggerUrl, { perMessageDeflate: false });
+        await new Promise<void>((ok, fail) => {
+          ws.once('open', () => ok());
+          ws.once('error', fail);
+        });
+        return new PageCdp(ws);
+      }
+      if (Date.now() > until) throw new Error('the board page did not open');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    const id = ++this._id;
+    return new Promise<T>((ok, fail) => {
+      this._waiting.set(id, { ok: ok as (v: unknown) => void, fail });
+      this._ws.send(JSON.stringify({ id, method, params }));
+    });
+  }
+
+  async evaluate<T>(expression: string): Promise<T> {
+    const r = await this.send<{ result: { value: T }; exceptionDetails?: { text: string } }>('Runtime.evaluate', { expression, returnByValue: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.text);
+    return r.result.value;
+  }
+
+  async waitFor(expression: string, timeoutMs: number): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    while (!(await this.evaluate<boolean>(expression).catch(() => false))) {
+      if (Date.now() > until) throw new Error(`timed out waiting for ${expression.slice(0, 80)}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  close(): void {
+    this._ws.close();
+  }
+}
+
 /** The kiosk host command as a child process; resolves with its DevTools endpoint. */
 async function hostChild(args: string[]): Promise<{ child: ChildProcess; devtools: string }> {
   const child = spawn(process.execPath, [join(ROOT, 'bin/did-display.js'), ...args], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
@@ -112,7 +175,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakResult> {
   });
   const dir = await mkdtemp(join(tmpdir(), 'did-soak-'));
   let host: ChildProcess | null = null;
-  let browser: Browser | null = null;
+  let cdp: PageCdp | null = null;
   const timers: ReturnType<typeof setTimeout>[] = [];
   try {
     const data = await dataDirFor(dir, sim.boardUrl);
@@ -130,12 +193,13 @@ export async function runSoak(o: SoakOptions): Promise<SoakResult> {
     ]);
     host = started.child;
     const hostPid = host.pid!;
-    browser = await chromium.connectOverCDP(started.devtools, { timeout: 20_000 });
-    const page: Page = await hostPageOf(browser, 'http://127.0.0.1:');
-    await page.addInitScript(TIMER_PROBE);
-    await page.reload();
-    await page.waitForSelector('[data-board]', { timeout: 20_000 });
-    const cdp: CDPSession = await page.context().newCDPSession(page);
+    const page = await PageCdp.open(started.devtools);
+    cdp = page;
+    await page.send('Page.enable');
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: TIMER_PROBE });
+    await page.send('Page.reload');
+    await new Promise((r) => setTimeout(r, 500));
+    await page.waitFor("document.querySelector('[data-board]') !== null", 20_000);
     await sim.nextHello(undefined, 20_000);
     const deviceId = sim.devices()[0]?.id ?? '';
 
@@ -155,22 +219,19 @@ export async function runSoak(o: SoakOptions): Promise<SoakResult> {
       for (const order of sim.orders()) sim.removeOrder(order.id);
       for (const staff of sim.store.staffCalls()) sim.removeStaffCall(staff.id);
       await page
-        .waitForFunction(() => document.querySelectorAll('.did-num').length === 0 && !document.querySelector('[data-popup] [data-label]') && !document.querySelector('[data-band="staff"]'), null, { timeout: 30_000 })
+        .waitFor(`document.querySelectorAll('.did-num').length === 0 && !document.querySelector('[data-popup] [data-label]') && !document.querySelector('[data-band="staff"]')`, 30_000)
         .catch(async (e: unknown) => {
-          const seen = await page.evaluate(() => (document.body.innerText ?? '').replace(/\s+/g, ' ').slice(0, 300)).catch(() => '?');
+          const seen = await page.evaluate<string>(`(document.body.innerText ?? '').replace(/\\s+/g, ' ').slice(0, 300)`).catch(() => '?');
           throw new Error(`the board did not settle: ${seen} (${String(e)})`);
         });
       await new Promise((r) => setTimeout(r, 1500));
-      await cdp.send('HeapProfiler.collectGarbage');
-      const dom = (await cdp.send('Memory.getDOMCounters')) as { documents: number; nodes: number; jsEventListeners: number };
-      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      const timersLive = await page.evaluate(() => (window as unknown as { __didLiveTimers: number }).__didLiveTimers);
-      const attachedNodes = await page.evaluate(() => {
-        let n = 1;
-        const w = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
-        while (w.nextNode()) n++;
-        return n;
-      });
+      await page.send('HeapProfiler.collectGarbage');
+      const dom = await page.send<{ documents: number; nodes: number; jsEventListeners: number }>('Memory.getDOMCounters');
+      const heap = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
+      const timersLive = await page.evaluate<number>('window.__didLiveTimers ?? -1');
+      const attachedNodes = await page.evaluate<number>(
+        '(() => { let n = 1; const w = document.createTreeWalker(document, NodeFilter.SHOW_ALL); while (w.nextNode()) n++; return n; })()',
+      );
       const proc = await procCount(hostPid);
       const s: SoakSample = { at: Date.now() - t0, ...dom, attachedNodes, timers: timersLive, heapUsed: heap.usedSize, hostFds: proc.fds, hostRss: proc.rss };
       samples.push(s);
@@ -220,7 +281,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakResult> {
     return { samples, outages, reloadsQueued, reloadsDelivered, calls: sim.store.seq };
   } finally {
     for (const t of timers) clearInterval(t);
-    await browser?.close().catch(() => {});
+    cdp?.close();
     if (host && host.exitCode === null && host.signalCode === null) {
       const h = host;
       await new Promise<void>((ok) => {

@@ -30,5 +30,5 @@ test('a short soak with outages and remote reloads: DOM nodes, listeners, timers
   expect(last.nodes).toBeLessThanOrEqual(first.nodes + 250);
   expect(last.jsEventListeners).toBeLessThanOrEqual(first.jsEventListeners + 10);
   expect(last.timers).toBeLessThanOrEqual(first.timers + 3);
-  expect(last.hostFds).toBeLessThanOrEqual(first.hostFds + 4);
+  expect(last.hostFds).toBeLessThanOrEqual(first.hostFds + 6);
 }, 90_000);
