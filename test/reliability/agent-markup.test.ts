@@ -60,13 +60,16 @@ afterAll(async () => {
 /** The page's visible text, white space folded. */
 const shown = () => rig.page.evaluate(() => (document.body.innerText ?? '').replace(/\s+/g, ' '));
 
-test('markup in the store name, titles, notice, pop-up text, labels, items and staff calls is text on the board', async () => {
+test('markup in the store name, titles, notice, pop-up text, labels, items, staff calls and the spoken words is text', async () => {
   const { sim, page } = rig;
   // each layout shows some of the texts; together they show them all
   const layouts: [string, string[]][] = [
     ['split', ['store', 'ready', 'prep', 'notice', 'popup', 'label', 'prep-label', 'items', 'ready-items', 'staff']],
     ['numbers', ['main', 'sub', 'popup']],
   ];
+  // the first call's words are spoken while its pop-up stays: a number with markup puts it in "say"
+  const sayCall = sim.callNumber(`<img src=x onerror="didPwned('say:img')">77`);
+  expect(sayCall.say).toContain('<img src=x');
   const n = vectors('x').length;
   let staff: number | null = null;
   for (let i = 0; i < n; i++) {
@@ -109,8 +112,10 @@ test('markup in the store name, titles, notice, pop-up text, labels, items and s
     return [...bad, ...handlers].map((e) => e.outerHTML.slice(0, 120));
   });
   expect(injected).toEqual([]);
-  // the store's own words for a call are spoken as they are; markup in a label goes nowhere else
-  expect(announced.length).toBeGreaterThan(0);
+  // the store's words for a call are spoken as they are, markup and all, as text
+  const until = Date.now() + 10_000;
+  while (announced.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+  expect(announced[0]).toBe(sayCall.say);
   await new Promise((r) => setTimeout(r, 500));
   violationsOfTexts = violations.length;
   expect(executed).toEqual([]);
