@@ -82,7 +82,7 @@ async function measure(t: Target, no: number, burst: boolean): Promise<number> {
 async function main() {
   const out = await buildBenchPages(['lp-anchor.html', 'ws-anchor.html']);
   copyFileSync(join(out, 'lp-anchor.html'), join(out, 'index.html'));
-  const statics = await serveDir(out);
+  const statics = await serveDir(out, '127.0.0.2');
   const cfg = { popup_sec: 1, sound: 'chime' };
   const sDisp = await benchStore('127.0.0.71', { cfg });
   const sBare = await benchStore('127.0.0.72', { cfg });
@@ -99,7 +99,9 @@ async function main() {
   const { browser, page: pDisp } = await attach(hDisp);
   await pDisp.setViewportSize({ width: 1280, height: 720 });
   await pDisp.reload();
-  const pPoll = await openTab(browser, hPoll.url);
+  // Pages of one site may share a renderer and its main thread: (c) rebuilds its board every
+  // second, so it is opened as localhost (another site) and the push page on 127.0.0.2.
+  const pPoll = await openTab(browser, hPoll.url.replace('//127.0.0.1:', '//localhost:'));
   const bareUrl = new URL(hBare.url);
   bareUrl.search = `?server=${encodeURIComponent(sBare.boardUrl)}`;
   const pBare = await openTab(browser, bareUrl.toString());
