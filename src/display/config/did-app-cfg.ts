@@ -59,9 +59,10 @@ export class DidAppCfg {
 
   /** Reads did_app.json from the data directory, first removing temp files a crash left; never fails. */
   static async load(files: PlatformFiles): Promise<DidAppCfg> {
-    for (const tmp of DID_TEMP_LEFTOVERS) await files.remove('data', tmp).catch(() => {});
+    // The leftovers go in parallel with the read: through the kiosk bridge each is a round trip at start.
+    const cleaned = Promise.all(DID_TEMP_LEFTOVERS.map((tmp) => files.remove('data', tmp).catch(() => {})));
     try {
-      const bytes = await files.read('data', DID_APP_FILE);
+      const [bytes] = await Promise.all([files.read('data', DID_APP_FILE), cleaned]);
       if (bytes === null) return new DidAppCfg();
       return DidAppCfg.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     } catch {
