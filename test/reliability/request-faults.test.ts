@@ -44,7 +44,8 @@ function limitOf(target: Target, fault: Fault): number {
     case 'update check':
       return fault === 'never' ? APK.checkResponseMs : APK.checkBodyMs;
     case 'download':
-      return fault === 'drip' ? APK.downloadTotalMs : APK.downloadIdleMs;
+      // bytes that keep coming end at the size cap, or at the total limit on a slow, loaded machine
+      return fault === 'drip' || fault === 'endless' ? APK.downloadTotalMs : APK.downloadIdleMs;
   }
 }
 
