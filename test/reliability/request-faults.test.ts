@@ -31,7 +31,9 @@ const TARGETS: Target[] = ['board poll', 'long poll', 'ads', 'hello', 'update ch
 
 /** The limit that bounds each fault for each target; faults not named end at once. */
 function limitOf(target: Target, fault: Fault): number {
-  const timed = fault === 'never' || fault === 'stall' || fault === 'drip';
+  // An endless download keeps sending: it ends at the size cap, or at the total limit when a
+  // loaded machine delivers the bytes slowly.
+  const timed = fault === 'never' || fault === 'stall' || fault === 'drip' || (target === 'download' && fault === 'endless');
   if (!timed) return 0;
   switch (target) {
     case 'board poll':
@@ -44,7 +46,6 @@ function limitOf(target: Target, fault: Fault): number {
     case 'update check':
       return fault === 'never' ? APK.checkResponseMs : APK.checkBodyMs;
     case 'download':
-      // bytes that keep coming end at the size cap, or at the total limit on a slow, loaded machine
       return fault === 'drip' || fault === 'endless' ? APK.downloadTotalMs : APK.downloadIdleMs;
   }
 }
