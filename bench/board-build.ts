@@ -12,9 +12,9 @@ const WARM = flagNum('warm', 3);
 // The store asks for the grids (cols_*, rows), so each board shows 400 numbers on one page.
 const split = { cols_prep: 10, cols_ready: 10, rows: 20 };
 const BOARDS = [
-  { name: 'split', spec: { template: '', layout: 'split', prep: 200, ready: 200, extraCfg: split } },
-  { name: 'numbers', spec: { template: '', layout: 'numbers', prep: 0, ready: 400, extraCfg: { cols_ready: 20, rows: 20 } } },
-  { name: 'black', spec: { template: 'black', layout: 'split', prep: 200, ready: 200, extraCfg: split } },
+  { name: 'split', board: { template: '', layout: 'split', prep: 200, ready: 200, extraCfg: split } },
+  { name: 'numbers', board: { template: '', layout: 'numbers', prep: 0, ready: 400, extraCfg: { cols_ready: 20, rows: 20 } } },
+  { name: 'black', board: { template: 'black', layout: 'split', prep: 200, ready: 200, extraCfg: split } },
 ];
 
 const bp = await openBoardPage();
@@ -24,14 +24,14 @@ for (const rate of [1, 4]) {
   await setThrottle(bp.cdp, rate);
   for (const b of BOARDS) {
     await bp.call('clear');
-    await bp.call('display', b.spec);
+    await bp.call('display', b.board);
     const cells = await bp.call<number>('cells');
     const tree = await bp.call('capture');
     const disp: number[] = [];
     const anch: number[] = [];
     for (let i = 0; i < WARM + REPS; i++) {
       await bp.call('clear');
-      const d = await busyMs(bp.cdp, () => bp.call('display', b.spec));
+      const d = await busyMs(bp.cdp, () => bp.call('display', b.board));
       await bp.call('clear');
       const a = await busyMs(bp.cdp, () => bp.call('anchorBuild', tree));
       if (i >= WARM) {
@@ -40,7 +40,7 @@ for (const rate of [1, 4]) {
       }
     }
     await bp.call('clear');
-    const c = traceCounts(await traceDuring(bp.cdp, () => bp.call('display', b.spec)), bp.url);
+    const c = traceCounts(await traceDuring(bp.cdp, () => bp.call('display', b.board)), bp.url);
     const ratio = median(disp) / median(anch);
     const sp = `${rate}×`;
     rows.push({ speed: sp, figure: `${b.name} (${cells} cells): display busy`, value: median(disp), unit: 'ms' });

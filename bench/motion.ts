@@ -34,12 +34,12 @@ for (let i = 0; i < 2; i++) {
 }
 
 const notice = { notice_use: true, notice_scroll: true, notice_text: '오늘도 방문해 주셔서 감사합니다 · 주문하신 메뉴가 준비되면 번호로 불러 드립니다' };
-const spec = { template: 'black', layout: 'ad', prep: 8, ready: 5, readyFrom: 1000, ads: 2, extraCfg: notice };
+const board = { template: 'black', layout: 'ad', prep: 8, ready: 5, readyFrom: 1000, ads: 2, extraCfg: notice };
 // The still board pages nothing (black grids: ready 2 × 3, prep 1 × 5): a 6-second page turn repaints by design.
-const still = { ...spec, prep: 4, ads: 0 };
+const still = { ...board, prep: 4, ads: 0 };
 
 await bp.call('clear');
-await bp.call('display', { ...spec, fresh: [1000] });
+await bp.call('display', { ...board, fresh: [1000] });
 await sleep(500);
 const tree = await bp.call('capture');
 await bp.call('clear');
@@ -51,7 +51,7 @@ for (const rate of [1, 4]) {
   const d: number[] = [];
   const a: number[] = [];
   for (let i = 0; i < WARM + REPS; i++) {
-    const x = await busyMs(bp.cdp, () => bp.call('motion', spec, MS, EVERY));
+    const x = await busyMs(bp.cdp, () => bp.call('motion', board, MS, EVERY));
     await bp.call('clear');
     const y = await busyMs(bp.cdp, () => bp.call('anchorMotion', tree, MS, EVERY));
     await bp.call('clear');
@@ -61,7 +61,7 @@ for (const rate of [1, 4]) {
     }
     console.error(`motion ${rate}×: run ${i + 1} of ${WARM + REPS}`);
   }
-  const fd = traceCounts(await traceDuring(bp.cdp, () => bp.call('motion', spec, MS, EVERY)), bp.url);
+  const fd = traceCounts(await traceDuring(bp.cdp, () => bp.call('motion', board, MS, EVERY)), bp.url);
   await bp.call('clear');
   const fa = traceCounts(await traceDuring(bp.cdp, () => bp.call('anchorMotion', tree, MS, EVERY)), bp.url);
   await bp.call('clear');

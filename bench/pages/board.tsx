@@ -150,7 +150,7 @@ const api = {
   async fonts() {
     await Promise.all(DID_FONT_WEIGHTS.map((w) => didFontLoad(w)));
   },
-  /** The board for a spec, in a page task of its own; resolves after its frame. */
+  /** The board for a board description, in a page task of its own; resolves after its frame. */
   display: (s: BoardSpec) => later(() => render(<DidBoardView snap={snapOf(s)} width={W} height={H} />, app)),
   clear: () =>
     later(() => {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import envPaths from 'env-paths';
+import { DID_DISCOVERY_BROADCAST } from '../display/discovery/discover-main-pos.ts';
 
 export type HostMode = 'kiosk' | 'window' | 'headless';
 
@@ -64,7 +65,7 @@ export function hostDefaultSettings(): HostSettings {
     browser: null,
     mode: 'kiosk',
     devtoolsPort: 0,
-    discoveryBroadcast: '255.255.255.255',
+    discoveryBroadcast: DID_DISCOVERY_BROADCAST,
     publisherKeys: [],
     pageDir: null,
   };

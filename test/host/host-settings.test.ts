@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { DID_DISCOVERY_BROADCAST } from '../../src/display/discovery/discover-main-pos.ts';
 import { HOST_SETTING_SPECS, hostDefaultSettings, hostHelpText, hostSettingsLoad } from '../../src/host/host-settings.ts';
 
 let dir: string;
@@ -20,7 +21,7 @@ test('defaults follow the XDG places without a suffix, and broadcast to the prod
   const d = hostDefaultSettings();
   expect(d.dataDir.endsWith('/did-display')).toBe(true);
   expect(d.configFile.endsWith('/did-display/config.json')).toBe(true);
-  expect(d).toMatchObject({ mode: 'kiosk', discoveryBroadcast: '255.255.255.255', publisherKeys: [], browser: null });
+  expect(d).toMatchObject({ mode: 'kiosk', discoveryBroadcast: DID_DISCOVERY_BROADCAST, publisherKeys: [], browser: null });
 });
 
 test('config file, then environment, then flags: each later one wins', () => {

@@ -14,7 +14,10 @@ export interface DidDiscoveryOptions {
   windowMs?: number;
 }
 
-const PRODUCT_DEFAULTS: Required<DidDiscoveryOptions> = { broadcast: '255.255.255.255', port: DID_DISCOVERY_PORT, windowMs: 2000 };
+/** Where discovery goes unless the device is told otherwise: the limited broadcast of the store network. */
+export const DID_DISCOVERY_BROADCAST = '255.255.255.255';
+
+const PRODUCT_DEFAULTS: Required<DidDiscoveryOptions> = { broadcast: DID_DISCOVERY_BROADCAST, port: DID_DISCOVERY_PORT, windowMs: 2000 };
 let defaults: Required<DidDiscoveryOptions> = { ...PRODUCT_DEFAULTS };
 
 /**

@@ -39,7 +39,8 @@ test('no server shows the splash root; the same server twice keeps one feed; ano
   await run(page, a.boardUrl);
   await page.waitForFunction(() => (window as unknown as { harness: { feed(): { seq: number } | null } }).harness.feed()!.seq >= 1);
   expect(await feed(page)).toMatchObject({ index: 0, stopped: false });
-  await page.waitForSelector('text=77');
+  // the call came through the kept queue: it pops up, which only the queue worker does
+  await page.waitForFunction(() => document.querySelector('[data-popup] [data-label]')?.textContent?.includes('77'), null, { timeout: 10_000 });
 
   await run(page, b.boardUrl);
   await page.waitForFunction((base) => (window as unknown as { harness: { feed(): { base: string } | null } }).harness.feed()?.base === base, b.boardUrl);
