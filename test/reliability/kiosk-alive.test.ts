@@ -1,15 +1,14 @@
 // The kiosk keeps itself alive: a crashed renderer, a killed browser and a killed host each end
 // with the board back, showing the store's numbers, within a bound.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { startAgentSim, type AgentSim } from '../../src/agent-sim/index.ts';
 import { pageWatchdog } from '../../src/host/page-watchdog.ts';
-import { findChromium } from '../support/browser.ts';
-import { buildRealPage, dataDirFor, hostPageOf, readyListed, readyShown, startBoardRig, type BoardRig } from './soak-rig.ts';
+import { buildRealPage, hostCommandFor, hostPageOf, readyListed, readyShown, startBoardRig, type BoardRig } from './soak-rig.ts';
 
 const ROOT = resolve(new URL('../..', import.meta.url).pathname);
 /** Loose on purpose: this runs beside many other browser tests. */
@@ -190,19 +189,8 @@ async function alive(pid: number): Promise<boolean> {
 test('a killed host under a supervisor: a new host ends the old browser, the board is back', async () => {
   const sim = await startAgentSim({ host: '127.0.0.152', ports: { board: 0, update: 0, discovery: false }, cfg: { layout: 'split', popup_sec: 1 } });
   const dir = await mkdtemp(join(tmpdir(), 'did-alive-'));
-  const data = await dataDirFor(dir, sim.boardUrl);
-  await writeFile(join(dir, 'config.json'), '{}');
-  const sup = new StandInSupervisor([
-    '--config', join(dir, 'config.json'),
-    '--port', '0',
-    '--data-dir', data,
-    '--temp-dir', join(dir, 'tmp'),
-    '--mode', 'headless',
-    '--devtools-port', '0',
-    '--browser', findChromium(),
-    '--page-dir', await buildRealPage(),
-    '--discovery-broadcast', '127.255.255.255',
-  ]);
+  const sup = new StandInSupervisor(await hostCommandFor(dir, sim.boardUrl, await buildRealPage()));
+  const data = join(dir, 'data');
   let browser: Browser | undefined;
   const connect = async (n: number) => {
     await browser?.close().catch(() => {});

@@ -48,6 +48,26 @@ export function buildRealPage(): Promise<string> {
 }
 
 /** A data directory whose did_app.json already names the store, so the page skips discovery. */
+/**
+ * The did-display command line of a headless kiosk host in dir, with its data dir prepared for the
+ * store at boardUrl (did_app.json pre-written, so nothing is discovered) and an empty config file.
+ */
+export async function hostCommandFor(dir: string, boardUrl: string, pageDir: string): Promise<string[]> {
+  const data = await dataDirFor(dir, boardUrl);
+  await writeFile(join(dir, 'config.json'), '{}');
+  return [
+    '--config', join(dir, 'config.json'),
+    '--port', '0',
+    '--data-dir', data,
+    '--temp-dir', join(dir, 'tmp'),
+    '--mode', 'headless',
+    '--devtools-port', '0',
+    '--browser', findChromium(),
+    '--page-dir', pageDir,
+    '--discovery-broadcast', '127.255.255.255',
+  ];
+}
+
 export async function dataDirFor(dir: string, boardUrl: string, voice = false): Promise<string> {
   const data = join(dir, 'data');
   await mkdir(data, { recursive: true });

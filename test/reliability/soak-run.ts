@@ -2,13 +2,12 @@
 // page in the browser of a kiosk host that runs as its own process. At each sample the board is
 // emptied and settled, so counts taken minutes apart describe the same screen.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdir, readFile, rm, mkdtemp, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { startAgentSim, type AgentSim } from '../../src/agent-sim/index.ts';
-import { findChromium } from '../support/browser.ts';
-import { buildRealPage, dataDirFor } from './soak-rig.ts';
+import { buildRealPage, hostCommandFor } from './soak-rig.ts';
 
 const ROOT = resolve(new URL('../..', import.meta.url).pathname);
 
@@ -178,19 +177,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakResult> {
   let cdp: PageCdp | null = null;
   const timers: ReturnType<typeof setTimeout>[] = [];
   try {
-    const data = await dataDirFor(dir, sim.boardUrl);
-    await writeFile(join(dir, 'config.json'), '{}');
-    const started = await hostChild([
-      '--config', join(dir, 'config.json'),
-      '--port', '0',
-      '--data-dir', data,
-      '--temp-dir', join(dir, 'tmp'),
-      '--mode', 'headless',
-      '--devtools-port', '0',
-      '--browser', findChromium(),
-      '--page-dir', pageDir,
-      '--discovery-broadcast', '127.255.255.255',
-    ]);
+    const started = await hostChild(await hostCommandFor(dir, sim.boardUrl, pageDir));
     host = started.child;
     const hostPid = host.pid!;
     const page = await PageCdp.open(started.devtools);
