@@ -1,10 +1,10 @@
 // A network picture drawn into its box with a fit and an alignment. It waits for the box, asks the
-// provider for a decode bounded by that box, and paints the bitmap into a canvas of the box's
-// device pixels, so the page keeps one small copy per picture on screen.
+// provider for a decode bounded by that box, and paints the picture as fitted into a canvas of the
+// box's device pixels, 1:1, so the page keeps one small copy per picture on screen.
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { fitImageRects, IMAGE_ALIGN_CENTER, type ImageAlign, type ImageFit } from '../../display/board/image-fit.ts';
-import { fitImageLoad, fitImageProvider } from './fit-image-provider.ts';
+import { IMAGE_ALIGN_CENTER, type ImageAlign, type ImageFit } from '../../display/board/image-fit.ts';
+import { fitImageLoad, fitImageProvider, type FitImagePicture } from './fit-image-provider.ts';
 
 export interface FitNetImageProps {
   url: string;
@@ -46,6 +46,16 @@ export function FitNetImage({ url, fallback, fit, alignment = IMAGE_ALIGN_CENTER
     return () => ro.disconnect();
   }, [known]);
 
+  // A canvas no longer shown gives its pixels back at once, not at the next collection.
+  useEffect(() => {
+    const c = canvasRef.current;
+    return () => {
+      if (!c) return;
+      c.width = 0;
+      c.height = 0;
+    };
+  }, []);
+
   const bw = fixedW ?? box?.w ?? 0;
   const bh = fixedH ?? box?.h ?? 0;
   const source = known || box ? fitImageProvider(url, { width: bw, height: bh }, fit, ratio()) : null;
@@ -55,28 +65,25 @@ export function FitNetImage({ url, fallback, fit, alignment = IMAGE_ALIGN_CENTER
     if (!source || bw <= 0 || bh <= 0) return;
     let live = true;
     setPhase((p) => (p === 'failed' ? 'loading' : p));
-    const draw = (bmp: ImageBitmap): boolean => {
+    const r = ratio();
+    const draw = (pic: FitImagePicture): boolean => {
       const c = canvasRef.current;
-      if (!c || bmp.width === 0) return false; // a bitmap closed by the cache meanwhile
-      const r = ratio();
+      if (!c || pic.bitmap.width === 0) return false; // a picture closed by the cache meanwhile
       c.width = Math.max(1, Math.round(bw * r));
       c.height = Math.max(1, Math.round(bh * r));
       const ctx = c.getContext('2d');
       if (!ctx) return false;
-      ctx.imageSmoothingEnabled = true;
-      ctx.imageSmoothingQuality = 'medium';
       ctx.clearRect(0, 0, c.width, c.height);
-      const { src, dst } = fitImageRects(fit, alignment, bmp.width, bmp.height, bw, bh);
-      ctx.drawImage(bmp, src.x, src.y, src.w, src.h, dst.x * r, dst.y * r, dst.w * r, dst.h * r);
-      c.dataset.bitmapW = String(bmp.width);
-      c.dataset.bitmapH = String(bmp.height);
+      ctx.drawImage(pic.bitmap, pic.x, pic.y);
+      c.dataset.bitmapW = String(pic.decoded.width);
+      c.dataset.bitmapH = String(pic.decoded.height);
       return true;
     };
     const load = (again: boolean) => {
-      fitImageLoad(source).then(
-        (bmp) => {
+      fitImageLoad(source, { width: bw, height: bh, fit, alignment, ratio: r }).then(
+        (pic) => {
           if (!live) return;
-          if (draw(bmp)) setPhase('shown');
+          if (draw(pic)) setPhase('shown');
           else if (!again) load(true);
         },
         () => {

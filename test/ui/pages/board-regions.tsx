@@ -90,11 +90,11 @@ const api = {
   },
   /** Loads through the cache directly and says whether the bitmap is still open afterwards. */
   async load(url: string, side: number): Promise<{ w: number; h: number }> {
-    const b = await fitImageLoad(fitImageProvider(url, { width: side, height: side }, 'contain', 1));
+    const b = (await fitImageLoad(fitImageProvider(url, { width: side, height: side }, 'contain', 1), containIn(side))).bitmap;
     return { w: b.width, h: b.height };
   },
   async loadKeep(url: string, side: number): Promise<number> {
-    const b = await fitImageLoad(fitImageProvider(url, { width: side, height: side }, 'contain', 1));
+    const b = (await fitImageLoad(fitImageProvider(url, { width: side, height: side }, 'contain', 1), containIn(side))).bitmap;
     kept.push(b);
     return kept.length - 1;
   },
@@ -106,6 +106,7 @@ const api = {
   },
 };
 const kept: ImageBitmap[] = [];
+const containIn = (side: number) => ({ width: side, height: side, fit: 'contain' as const, alignment: { x: 0, y: 0 }, ratio: 1 });
 
 export type RegionsApi = typeof api;
 
