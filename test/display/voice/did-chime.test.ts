@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DID_CHIME_RATE, didChimeLen, didChimePcm, didPcmBytes } from '../../../src/display/voice/did-chime.ts';
+import { DID_CHIME_RATE, DID_CHIME_WAVE_ERR, didChimeLen, didChimePcm, didChimeWave, didPcmBytes } from '../../../src/display/voice/did-chime.ts';
 
 const names = ['dingdong', 'ding', 'bell'] as const;
 const counts = { dingdong: 34619, ding: 27563, bell: 35501 };
@@ -51,6 +51,87 @@ describe('chime samples', () => {
 
   test('bytes are little-endian 16-bit, no header', () => {
     expect([...didPcmBytes(Int16Array.of(1, -2, 32767, -32767))]).toEqual([1, 0, 0xfe, 0xff, 0xff, 0x7f, 0x01, 0x80]);
+  });
+});
+
+// The synthesis exactly as defined: every step in double precision, in the order written.
+const refTable: Record<string, [f: number, s: number, d: number][]> = {
+  dingdong: [
+    [1319.0, 0.0, 0.9],
+    [1047.0, 0.42, 1.1],
+  ],
+  ding: [[1319.0, 0.0, 1.2]],
+  bell: [
+    [1047.0, 0.0, 0.8],
+    [1319.0, 0.18, 0.8],
+    [1568.0, 0.36, 1.2],
+  ],
+};
+const refRound = (v: number) => (v < 0 ? -Math.round(-v) : Math.round(v));
+
+function refWave(name: string): Float64Array {
+  const notes = Object.hasOwn(refTable, name) ? refTable[name]! : refTable.dingdong!;
+  let len = 0;
+  for (const [, s, d] of notes) len = Math.max(len, s + d);
+  const n = Math.ceil((len + 0.05) * 22050);
+  const buf = new Float64Array(n);
+  for (const [f, s, d] of notes) {
+    const s0 = refRound(s * 22050);
+    const count = refRound(d * 22050);
+    for (let i = 0; i < count && s0 + i < n; i++) {
+      const t = i / 22050;
+      const a = Math.min(1, t / 0.015);
+      const e = Math.exp((t * -5) / d);
+      const w = Math.sin(6.283185307179586 * f * t) + Math.sin(12.566370614359172 * f * t) * 0.25;
+      buf[s0 + i] = buf[s0 + i]! + a * e * w;
+    }
+  }
+  return buf;
+}
+
+function refPcm(name: string, volume: number): Int16Array {
+  const buf = refWave(name);
+  const g = (Math.min(100, Math.max(0, volume)) * 0.35) / 100;
+  const out = new Int16Array(buf.length);
+  for (let k = 0; k < buf.length; k++) out[k] = refRound(Math.min(32767, Math.max(-32767, buf[k]! * g * 32767)));
+  return out;
+}
+
+describe('chime samples against the defined double-precision steps', () => {
+  const chimes = [...names, 'gong'];
+  const volumes = [...Array.from({ length: 101 }, (_, i) => i), 0.5, 12.34, 33.3, 89.99, 99.999, -5, 150, 1e9];
+
+  test('every chime at every whole volume and some fractional and out-of-range ones is identical', () => {
+    let nearHalf = 0;
+    for (const name of chimes) {
+      for (const vol of volumes) {
+        const want = refPcm(name, vol);
+        const got = didChimePcm(name, vol);
+        if (!same(got, want)) {
+          const k = got.findIndex((v, i) => v !== want[i]);
+          expect({ name, vol, k, got: got[k] }).toEqual({ name, vol, k, got: want[k] });
+        }
+      }
+      // samples whose value lies within the fast steps' bound of a half: there the exact steps decide
+      const buf = refWave(name);
+      for (let vol = 0; vol <= 100; vol++) {
+        const gain = ((vol * 0.35) / 100) * 32767;
+        for (const b of buf) {
+          const v = Math.abs(b * gain);
+          if (Math.abs(v - Math.floor(v) - 0.5) <= DID_CHIME_WAVE_ERR * gain + 1e-9) nearHalf++;
+        }
+      }
+    }
+    expect(nearHalf).toBeGreaterThan(0);
+  });
+
+  test.each(names)('%s: the fast wave stays far inside its error bound', (name) => {
+    const want = refWave(name);
+    const got = didChimeWave(name);
+    expect(got.length).toBe(want.length);
+    let worst = 0;
+    for (let k = 0; k < want.length; k++) worst = Math.max(worst, Math.abs(got[k]! - want[k]!));
+    expect(worst).toBeLessThan(DID_CHIME_WAVE_ERR / 100);
   });
 });
 
