@@ -38,9 +38,10 @@ import { didFontLoad, didFontReady } from '../fonts/pretendard.ts';
 import { _DidStripes } from './anim/did-stripes.tsx';
 import type { DidBoardCtx, DidRegionBox } from './board-ctx.ts';
 import { didBoardRegions, type DidBoardRegions } from './board-regions.tsx';
-import { _t } from './board-text.ts';
+import { _t, _tCss } from './board-text.ts';
 import { DidBoardTick, useDidTick } from './board-tick.ts';
 import { didFitUsesCss, didMeasureText } from './fit-text.tsx';
+import { styleText } from './board-css.ts';
 
 /** The view's tick period. */
 export const kBoardTickMs = 6000;
@@ -117,7 +118,7 @@ export function DidBoardView({ snap, width, height, regions, tick: outside }: Di
   };
   const { pal } = look;
   const band = (name: string, h: number, child: ComponentChildren) => (
-    <div data-band={name} style={{ flex: `0 0 ${h}px`, height: `${h}px`, position: 'relative', overflow: 'hidden', contain: 'strict' }}>
+    <div data-band={name} style={styleText({ flex: `0 0 ${h}px`, height: `${h}px`, position: 'relative', overflow: 'hidden', contain: 'strict' })}>
       {child}
     </div>
   );
@@ -128,19 +129,19 @@ export function DidBoardView({ snap, width, height, regions, tick: outside }: Di
       ref={rootRef}
       data-board=""
       data-layout={plan.layout}
-      style={{
+      style={styleText({
         position: fixed ? 'relative' : 'fixed',
         ...(fixed ? { width: `${W}px`, height: `${H}px` } : { inset: 0 }),
         background: didCss(pal.bg),
         overflow: 'hidden',
         contain: 'strict',
-      }}
+      })}
     >
       {look.tpl?.stripes ? <_DidStripes color={pal.bg} /> : null}
-      <div data-main="" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div data-main="" style={styleText({ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' })}>
         {plan.header !== null ? <HeaderBar ctx={ctx} r={r} h={plan.header} /> : null}
         {plan.notice === 'top' ? band('notice', plan.noticeH, r.notice(ctx, wide(plan.noticeH))) : null}
-        <div data-band="body" style={{ flex: '1 1 0px', minHeight: 0, display: 'flex', position: 'relative' }}>
+        <div data-band="body" style={styleText({ flex: '1 1 0px', minHeight: 0, display: 'flex', position: 'relative' })}>
           {renderNode(plan.body, ctx, r, 'b')}
         </div>
         {plan.footer !== null ? band('footer', plan.footer, r.footer(ctx, wide(plan.footer))) : null}
@@ -149,7 +150,7 @@ export function DidBoardView({ snap, width, height, regions, tick: outside }: Di
       </div>
       {snap.popup ? <CallPopUp ctx={ctx} r={r} /> : null}
       {plan.pill === 'float' ? (
-        <div data-pill="float" style={{ position: 'absolute', top: `${u}px`, right: `${1.5 * u}px` }}>
+        <div data-pill="float" style={styleText({ position: 'absolute', top: `${u}px`, right: `${1.5 * u}px` })}>
           {r.connPill(ctx)}
         </div>
       ) : null}
@@ -195,7 +196,7 @@ function renderSlot(s: DidRegionSlot, ctx: DidBoardCtx, r: DidBoardRegions, box:
       return <SingleBand ctx={ctx} />;
     case 'divider':
       return (
-        <div style={{ position: 'absolute', left: 0, right: 0, top: `${2 * ctx.u}px`, bottom: `${2 * ctx.u}px`, background: didCss(ctx.pal.line) }} />
+        <div style={styleText({ position: 'absolute', left: 0, right: 0, top: `${2 * ctx.u}px`, bottom: `${2 * ctx.u}px`, background: didCss(ctx.pal.line) })} />
       );
   }
 }
@@ -208,14 +209,14 @@ function renderNode(n: DidFrameNode, ctx: DidBoardCtx, r: DidBoardRegions, key: 
       <div
         key={`${key}:${name}`}
         data-region={name}
-        style={{ flex, minWidth: 0, minHeight: 0, position: 'relative', overflow: 'hidden', contain: 'strict' }}
+        style={styleText({ flex, minWidth: 0, minHeight: 0, position: 'relative', overflow: 'hidden', contain: 'strict' })}
       >
         {renderSlot(n.slot, ctx, r, { w: n.w, h: n.h })}
       </div>
     );
   }
   return (
-    <div key={key} style={{ flex, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: n.dir === 'col' ? 'column' : 'row' }}>
+    <div key={key} style={styleText({ flex, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: n.dir === 'col' ? 'column' : 'row' })}>
       {n.children.map((c, i) => renderNode(c, ctx, r, `${key}.${i}`))}
     </div>
   );
@@ -248,13 +249,13 @@ function HeaderBar({ ctx, r, h }: { ctx: DidBoardCtx; r: DidBoardRegions; h: num
   }, [withPill]);
   const share = widths ? Math.max(0, (ctx.width - 6 * u - widths.clock - (withPill ? widths.pill : 0)) / (withPill ? 3 : 2)) : null;
   const stretch = (name: string) => (
-    <div data-stretch={name} style={share === null ? { flex: '1 1 0px' } : { flex: `0 0 ${share}px` }} />
+    <div data-stretch={name} style={styleText(share === null ? { flex: '1 1 0px' } : { flex: `0 0 ${share}px` })} />
   );
   const title = didHeaderTitle(ctx.state, T_BOARD_TITLE_DEFAULT);
   return (
     <div
       data-band="header"
-      style={{
+      style={styleText({
         flex: `0 0 ${h}px`,
         height: `${h}px`,
         boxSizing: 'border-box',
@@ -264,11 +265,11 @@ function HeaderBar({ ctx, r, h }: { ctx: DidBoardCtx; r: DidBoardRegions; h: num
         background: tpl ? 'transparent' : didCss(pal.panel),
         overflow: 'hidden',
         contain: 'strict',
-      }}
+      })}
     >
       <div
         data-title=""
-        style={{
+        style={styleText({
           ..._t(didHeaderInk(tpl, pal), 3 * u, 700),
           flex: '0 1 auto',
           maxWidth: share === null ? undefined : `${share}px`,
@@ -276,17 +277,17 @@ function HeaderBar({ ctx, r, h }: { ctx: DidBoardCtx; r: DidBoardRegions; h: num
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-        }}
+        })}
       >
         {title}
       </div>
       {stretch('1')}
-      <div ref={clockRef} data-clock="" style={{ flex: '0 0 auto' }}>
+      <div ref={clockRef} data-clock="" style={styleText({ flex: '0 0 auto' })}>
         <HeaderClock ctx={ctx} r={r} />
       </div>
       {withPill ? stretch('2') : null}
       {withPill ? (
-        <div ref={pillRef} data-pill="header" style={{ flex: '0 0 auto', display: 'flex', alignItems: 'center' }}>
+        <div ref={pillRef} data-pill="header" style={styleText({ flex: '0 0 auto', display: 'flex', alignItems: 'center' })}>
           {r.connPill(ctx)}
         </div>
       ) : null}
@@ -296,19 +297,19 @@ function HeaderBar({ ctx, r, h }: { ctx: DidBoardCtx; r: DidBoardRegions; h: num
 
 function HeaderClock({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
   const { now } = useDidTick(ctx.tick);
-  return <span style={{ ..._t(ctx.pal.muted, 3 * ctx.u, 700), whiteSpace: 'nowrap' }}>{r.clock(ctx, now)}</span>;
+  return <span style={styleText({ ..._t(ctx.pal.muted, 3 * ctx.u, 700), whiteSpace: 'nowrap' })}>{r.clock(ctx, now)}</span>;
 }
 
 /** The single layout's band: the template's band title over cfg "popup_text", centred, on `accent`. */
 function SingleBand({ ctx }: { ctx: DidBoardCtx }) {
   const { u, pal } = ctx;
   return (
-    <div style={{ position: 'absolute', inset: 0, background: didCss(pal.accent), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-      <div data-band-title="" style={{ ..._t(pal.onAccent, 9 * u, 800), whiteSpace: 'nowrap' }}>
+    <div style={styleText({ position: 'absolute', inset: 0, background: didCss(pal.accent), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' })}>
+      <div data-band-title="" style={styleText({ ..._t(pal.onAccent, 9 * u, 800), whiteSpace: 'nowrap' })}>
         {ctx.tpl?.bandTitle ?? ''}
       </div>
-      <div style={{ height: `${u}px`, flex: '0 0 auto' }} />
-      <div data-band-text="" style={{ ..._t(pal.onAccent, 3.6 * u, 500), whiteSpace: 'nowrap' }}>
+      <div style={styleText({ height: `${u}px`, flex: '0 0 auto' })} />
+      <div data-band-text="" style={styleText({ ..._t(pal.onAccent, 3.6 * u, 500), whiteSpace: 'nowrap' })}>
         {docText(docGet(ctx.cfg, 'popup_text'))}
       </div>
     </div>
@@ -344,7 +345,7 @@ function CallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
   let labelEl: JSX.Element;
   if (css) {
     labelEl = (
-      <div data-label="" style={{ ...labelStyle, display: 'block', maxWidth: `${maxInner}px`, whiteSpace: 'pre', textAlign: 'center', 'text-fit': 'shrink' } as JSX.CSSProperties}>
+      <div data-label="" style={styleText({ ...labelStyle, display: 'block', maxWidth: `${maxInner}px`, whiteSpace: 'pre', textAlign: 'center', 'text-fit': 'shrink' })}>
         {label}
       </div>
     );
@@ -352,16 +353,16 @@ function CallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
     const tw = fontReady ? didMeasureText(label, labelStyle) : 0;
     const s = tw > maxInner && tw > 0 ? maxInner / tw : 1;
     labelEl = (
-      <div data-label="" style={{ width: `${Math.min(tw, maxInner)}px`, height: `${30 * u}px`, display: 'flex', justifyContent: 'center', alignItems: 'center', visibility: fontReady ? undefined : 'hidden' }}>
-        <span style={{ ...labelStyle, whiteSpace: 'pre', flex: '0 0 auto', transform: s < 1 ? `scale(${s})` : undefined }}>{label}</span>
+      <div data-label="" style={styleText({ width: `${Math.min(tw, maxInner)}px`, height: `${30 * u}px`, display: 'flex', justifyContent: 'center', alignItems: 'center', visibility: fontReady ? undefined : 'hidden' })}>
+        <span style={styleText({ ...labelStyle, whiteSpace: 'pre', flex: '0 0 auto', transform: s < 1 ? `scale(${s})` : undefined })}>{label}</span>
       </div>
     );
   }
   return (
-    <div data-popup="" style={{ position: 'absolute', inset: 0, background: didCss(kScrim), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div data-popup="" style={styleText({ position: 'absolute', inset: 0, background: didCss(kScrim), display: 'flex', alignItems: 'center', justifyContent: 'center' })}>
       <div
         data-card=""
-        style={{
+        style={styleText({
           boxSizing: 'border-box',
           minWidth: `${0.56 * W}px`,
           maxWidth: `${0.9 * W}px`,
@@ -372,20 +373,20 @@ function CallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-        }}
+        })}
       >
         {logo !== null ? (
           <>
-            <div data-logo="" style={{ height: `${10 * u}px`, width: `${inner(0.56 * W)}px`, position: 'relative', flex: '0 0 auto' }}>
+            <div data-logo="" style={styleText({ height: `${10 * u}px`, width: `${inner(0.56 * W)}px`, position: 'relative', flex: '0 0 auto' })}>
               {r.popLogo(ctx, logo, { w: inner(0.56 * W), h: 10 * u })}
             </div>
-            <div style={{ height: `${1.5 * u}px`, flex: '0 0 auto' }} />
+            <div style={styleText({ height: `${1.5 * u}px`, flex: '0 0 auto' })} />
           </>
         ) : null}
-        <div data-popup-text="" style={{ ..._t(col.ink, 4.4 * u, 700), textAlign: 'center' }}>
+        <div data-popup-text="" style={styleText({ ..._t(col.ink, 4.4 * u, 700), textAlign: 'center' })}>
           {text}
         </div>
-        <div style={{ height: `${1.5 * u}px`, flex: '0 0 auto' }} />
+        <div style={styleText({ height: `${1.5 * u}px`, flex: '0 0 auto' })} />
         {labelEl}
       </div>
     </div>
@@ -394,8 +395,8 @@ function CallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
 
 function OfflineBanner() {
   return (
-    <div data-offline="" style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: '4px', background: didCss(kOfflineBg), textAlign: 'center' }}>
-      <span style={_t(kWhite, 14, 700)}>{T_BOARD_OFFLINE}</span>
+    <div data-offline="" style={styleText({ position: 'absolute', top: 0, left: 0, right: 0, padding: '4px', background: didCss(kOfflineBg), textAlign: 'center' })}>
+      <span style={_tCss(kWhite, 14, 700)}>{T_BOARD_OFFLINE}</span>
     </div>
   );
 }

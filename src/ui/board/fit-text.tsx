@@ -1,7 +1,8 @@
-import type { JSX } from 'preact';
+import type { JSX, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { didFontLoad, didFontReady } from '../fonts/pretendard.ts';
-import type { DidTextStyle } from './board-text.ts';
+import { styleText } from './board-css.ts';
+import { _t, _tCss, type DidTextStyle } from './board-text.ts';
 
 // "Scaled down to fit, never up", one element for the whole board. Chromium's CSS `text-fit: shrink`
 // does the width where the browser has it; elsewhere the text is measured with canvas measureText
@@ -68,35 +69,46 @@ const origin = { start: 'left center', center: 'center center', end: 'right cent
 const textAlign = { start: 'left', center: 'center', end: 'right' } as const;
 
 /** A text drawn at its style's size, shrunk as a whole when its box is too small, never enlarged. */
-export function FitText({ text, style, w, h, align = 'center', box }: FitTextProps) {
+export function FitText(p: FitTextProps) {
+  return fitText(p);
+}
+
+/** `FitText` called as a function: the same elements without a component of its own (hot paths). */
+export function fitText({ text, style, w, h, align = 'center', box }: FitTextProps): VNode {
   const size = parseFloat(style.fontSize);
-  const lines = text.split('\n').length;
-  const css = didFitUsesCss();
-  const outer: JSX.CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: justify[align],
-    width: w !== undefined ? `${w}px` : '100%',
-    height: h !== undefined ? `${h}px` : '100%',
-    minWidth: 0,
-    minHeight: 0,
-    ...box,
-  };
-  if (css) {
+  const lines = text.indexOf('\n') < 0 ? 1 : text.split('\n').length;
+  const outer =
+    `display:flex;align-items:center;justify-content:${justify[align]};` +
+    `width:${w !== undefined ? `${w}px` : '100%'};height:${h !== undefined ? `${h}px` : '100%'};min-width:0px;min-height:0px;` +
+    (box ? styleText(box) : '');
+  if (didFitUsesCss()) {
     // The height is arithmetic (lines × size at line height 1.0); text-fit handles the width.
     const fs = h !== undefined && lines * size > h ? Math.max(0, h / lines) : size;
     return (
       <div style={outer}>
-        <div style={{ ...style, fontSize: `${fs}px`, display: 'block', width: '100%', whiteSpace: 'pre', textAlign: textAlign[align], 'text-fit': 'shrink' } as JSX.CSSProperties}>
-          {text}
-        </div>
+        <div style={`${styleText(style)}font-size:${fs}px;display:block;width:100%;white-space:pre;text-align:${textAlign[align]};text-fit:shrink;`}>{text}</div>
       </div>
     );
   }
   return <MeasuredText text={text} style={style} w={w} h={h} align={align} outer={outer} size={size} lines={lines} />;
 }
 
-function MeasuredText(p: { text: string; style: DidTextStyle; w?: number; h?: number; align: 'start' | 'center' | 'end'; outer: JSX.CSSProperties; size: number; lines: number }) {
+/**
+ * `fitText` of a text in the board style `_t(color, size, weight)`, centred in w × h: the same
+ * elements, with the style texts made directly (the path of every number cell).
+ */
+export function fitBoardText(text: string, color: number, size: number, weight: number, w: number, h: number): VNode {
+  if (!didFitUsesCss()) return fitText({ text, style: _t(color, size, weight), w, h });
+  const lines = text.indexOf('\n') < 0 ? 1 : text.split('\n').length;
+  const fs = lines * size > h ? Math.max(0, h / lines) : size;
+  return (
+    <div style={`display:flex;align-items:center;justify-content:center;width:${w}px;height:${h}px;min-width:0px;min-height:0px;`}>
+      <div style={`${_tCss(color, fs, weight)}display:block;width:100%;white-space:pre;text-align:center;text-fit:shrink;`}>{text}</div>
+    </div>
+  );
+}
+
+function MeasuredText(p: { text: string; style: DidTextStyle; w?: number; h?: number; align: 'start' | 'center' | 'end'; outer: string; size: number; lines: number }) {
   const weight = Number(p.style.fontWeight);
   const [ready, setReady] = useState(() => didFontReady(weight));
   const [seen, setSeen] = useState<{ w: number; h: number } | null>(null);
@@ -135,7 +147,7 @@ function MeasuredText(p: { text: string; style: DidTextStyle; w?: number; h?: nu
   return (
     <div ref={ref} style={p.outer}>
       <span
-        style={{
+        style={styleText({
           ...p.style,
           display: 'inline-block',
           whiteSpace: 'pre',
@@ -145,7 +157,7 @@ function MeasuredText(p: { text: string; style: DidTextStyle; w?: number; h?: nu
           transformOrigin: origin[p.align],
           // Until the face has loaded and the box is known, the scale is unknown: keep it invisible.
           visibility: known ? undefined : 'hidden',
-        }}
+        })}
       >
         {p.text}
       </span>

@@ -31,9 +31,9 @@ export function _DidBlink({ on, partner, steady, number }: DidBlinkProps) {
   }, [on]);
   useLayoutEffect(() => () => anim.current?.cancel(), []);
   return (
-    <div data-blink={on ? 'on' : 'off'} style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div data-blink={on ? 'on' : 'off'} style="position:relative;width:100%;height:100%;">
       {number(steady)}
-      <div ref={copy} data-blink-copy="" aria-hidden="true" style={{ position: 'absolute', inset: 0, opacity: 0, visibility: on ? 'visible' : 'hidden' }}>
+      <div ref={copy} data-blink-copy="" aria-hidden="true" style={`position:absolute;inset:0px;opacity:0;visibility:${on ? 'visible' : 'hidden'};`}>
         {number(partner)}
       </div>
     </div>

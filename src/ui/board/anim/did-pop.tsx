@@ -1,6 +1,29 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { kPopEase, kPopFrom, kPopMs } from '../../../display/board/did-motion.ts';
+
+/** The pop wrapper's own style: it fills its place and scales around its centre. */
+export const kPopStyle = 'width:100%;height:100%;transform-origin:center center;';
+
+/**
+ * The pop-in on the element of `ref`: one compositor animation while `pop` is on. A render with
+ * pop off (or the element leaving) cancels a running one, which shows the final state at once.
+ */
+export function useDidPop(ref: RefObject<HTMLElement>, pop: boolean): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!pop || !el) return;
+    // Opacity past 1 in the overshoot is clamped by the browser, as the tween's value is.
+    const anim = el.animate(
+      [
+        { transform: `scale(${kPopFrom})`, opacity: kPopFrom },
+        { transform: 'scale(1)', opacity: 1 },
+      ],
+      { duration: kPopMs, easing: kPopEase },
+    );
+    return () => anim.cancel();
+  }, [pop]);
+}
 
 /**
  * `_DidPop`: without pop, the child as it is; with pop, the child grows in from 55 % scale and
@@ -9,28 +32,9 @@ import { kPopEase, kPopFrom, kPopMs } from '../../../display/board/did-motion.ts
  */
 export function _DidPop({ pop, children }: { pop: boolean; children: ComponentChildren }) {
   const ref = useRef<HTMLDivElement>(null);
-  const anim = useRef<Animation | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (pop) {
-      anim.current?.cancel();
-      // Opacity past 1 in the overshoot is clamped by the browser, as the tween's value is.
-      anim.current = el.animate(
-        [
-          { transform: `scale(${kPopFrom})`, opacity: kPopFrom },
-          { transform: 'scale(1)', opacity: 1 },
-        ],
-        { duration: kPopMs, easing: kPopEase },
-      );
-    } else if (anim.current) {
-      anim.current.cancel();
-      anim.current = null;
-    }
-  }, [pop]);
-  useLayoutEffect(() => () => anim.current?.cancel(), []);
+  useDidPop(ref, pop);
   return (
-    <div ref={ref} data-pop={pop ? '1' : '0'} style={{ width: '100%', height: '100%', transformOrigin: 'center center' }}>
+    <div ref={ref} data-pop={pop ? '1' : '0'} style={kPopStyle}>
       {children}
     </div>
   );

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { didMarqueeDur } from '../../../display/board/did-motion.ts';
+import { styleText } from '../board-css.ts';
 import type { DidTextStyle } from '../board-text.ts';
 
 /**
@@ -33,9 +34,9 @@ export function _Marquee({ text, style }: { text: string; style: DidTextStyle })
   }, [text]);
   useLayoutEffect(() => () => anims.current.forEach((x) => x.cancel()), []);
   return (
-    <div data-marquee={didMarqueeDur(text)} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <div ref={band} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', willChange: 'transform' }}>
-        <span ref={line} style={{ ...style, whiteSpace: 'pre', flex: '0 0 auto', willChange: 'transform' }}>
+    <div data-marquee={didMarqueeDur(text)} style="position:relative;width:100%;height:100%;overflow:hidden;">
+      <div ref={band} style="position:absolute;inset:0px;display:flex;align-items:center;will-change:transform;">
+        <span ref={line} style={`${styleText(style)}white-space:pre;flex:0 0 auto;will-change:transform;`}>
           {text}
         </span>
       </div>

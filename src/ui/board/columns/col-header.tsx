@@ -6,6 +6,7 @@ import { didCss } from '../../../display/board/did-pal.ts';
 import type { DidColSpec } from '../../../display/board/number-column.ts';
 import { _t } from '../board-text.ts';
 import { FitParts, type FitPart } from './fit-parts.tsx';
+import { styleText } from '../board-css.ts';
 
 /** The header rows of a column for its template. */
 export function didColHeadRows(spec: DidColSpec, tpl: DidTpl | null, u: number): FitPart[][] {
@@ -28,7 +29,7 @@ export function DidColHeader({ spec, tpl, u, w }: { spec: DidColSpec; tpl: DidTp
   // A centred title keeps 1u from the edges too, so neighbouring narrow columns never run together.
   const pad = centred ? u : 3 * u;
   return (
-    <div class="did-col-head" style={{ height: `${9 * u}px`, background: didCss(spec.headBg), padding: `0 ${pad}px`, boxSizing: 'border-box', flex: 'none' }}>
+    <div class="did-col-head" style={styleText({ height: `${9 * u}px`, background: didCss(spec.headBg), padding: `0 ${pad}px`, boxSizing: 'border-box', flex: 'none' })}>
       <FitParts rows={didColHeadRows(spec, tpl, u)} w={w - 2 * pad} h={9 * u} align={centred ? 'center' : 'start'} />
     </div>
   );

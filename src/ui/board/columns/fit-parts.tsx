@@ -6,6 +6,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { didFontLoad, didFontReady } from '../../fonts/pretendard.ts';
 import type { DidTextStyle } from '../board-text.ts';
 import { didMeasureText } from '../fit-text.tsx';
+import { styleText } from '../board-css.ts';
 
 export interface FitPart {
   text: string;
@@ -49,9 +50,9 @@ export function FitParts({ rows, w, h, align = 'center', box }: { rows: FitPart[
   if (th > h && th > 0) scale = Math.min(scale, Math.max(0, h) / th);
   const origin = align === 'start' ? 'left center' : align === 'end' ? 'right center' : 'center center';
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: justify[align], width: `${Math.max(0, w)}px`, height: `${Math.max(0, h)}px`, ...box }}>
+    <div style={styleText({ display: 'flex', alignItems: 'center', justifyContent: justify[align], width: `${Math.max(0, w)}px`, height: `${Math.max(0, h)}px`, ...box })}>
       <div
-        style={{
+        style={styleText({
           flex: '0 0 auto',
           display: 'flex',
           flexDirection: 'column',
@@ -59,12 +60,12 @@ export function FitParts({ rows, w, h, align = 'center', box }: { rows: FitPart[
           transform: scale < 1 ? `scale(${scale})` : undefined,
           transformOrigin: origin,
           visibility: ready ? undefined : 'hidden',
-        }}
+        })}
       >
         {rows.map((row, i) => (
-          <div key={i} style={{ display: 'flex', alignItems: 'baseline', whiteSpace: 'pre' }}>
+          <div key={i} style={styleText({ display: 'flex', alignItems: 'baseline', whiteSpace: 'pre' })}>
             {row.map((p, j) => (
-              <span key={j} style={p.style}>
+              <span key={j} style={styleText(p.style)}>
                 {p.text}
               </span>
             ))}

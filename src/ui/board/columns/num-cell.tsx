@@ -5,10 +5,13 @@ import { docNum, docGet, type JsonObject } from '../../../display/api/board-doc.
 import { didAlpha, didCss } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
 import { didEntryBadge, didEntryFresh, didEntryItems, didEntryNumber } from '../../../display/board/number-entry.ts';
-import { _t } from '../board-text.ts';
-import { FitText } from '../fit-text.tsx';
+import { useRef } from 'preact/hooks';
+import { colourText } from '../board-css.ts';
+import { didMemo } from '../board-memo.ts';
+import { _tCss } from '../board-text.ts';
+import { fitBoardText } from '../fit-text.tsx';
 import { _DidBlink } from '../anim/did-blink.tsx';
-import { _DidPop } from '../anim/did-pop.tsx';
+import { kPopStyle, useDidPop } from '../anim/did-pop.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';
 
 export interface DidCellBox {
@@ -16,32 +19,28 @@ export interface DidCellBox {
   h: number;
 }
 
-/** `numberOf`: the entry's label or number in `color`, scaled down to fit w × h less 0.6u each side. */
-export function numberOf(entry: JsonObject, color: number, font: number, black: boolean, u: number, box: DidCellBox): VNode {
+/** A number text in `color`, weight `weight`, scaled down to fit w × h less 0.6u each side. */
+export function didNumberText(text: string, color: number, font: number, weight: number, u: number, w: number, h: number): VNode {
   const pad = 0.6 * u;
   return (
-    <div class="did-num" style={{ width: `${box.w}px`, height: `${box.h}px`, padding: `0 ${pad}px`, boxSizing: 'border-box' }}>
-      <FitText text={didEntryNumber(entry)} style={_t(color, Math.max(0, font), black ? 900 : 700)} w={Math.max(0, box.w - 2 * pad)} h={box.h} />
+    <div class="did-num" style={`width:${w}px;height:${h}px;padding:0 ${pad}px;box-sizing:border-box;`}>
+      {fitBoardText(text, color, Math.max(0, font), weight, Math.max(0, w - 2 * pad), h)}
     </div>
   );
 }
 
+/** `numberOf`: the entry's label or number in `color`, scaled down to fit w × h less 0.6u each side. */
+export function numberOf(entry: JsonObject, color: number, font: number, black: boolean, u: number, box: DidCellBox): VNode {
+  return didNumberText(didEntryNumber(entry), color, font, black ? 900 : 700, u, box.w, box.h);
+}
+
 /** The "대기"/"포장" badge over the number's top right corner. */
 export function didBadge(text: string, fill: number, ink: number, u: number): VNode {
+  const style =
+    _tCss(ink, 1.8 * u, 700) +
+    `position:absolute;top:${0.6 * u}px;right:${0.9 * u}px;background:${colourText(fill)};border-radius:${0.6 * u}px;padding:${0.1 * u}px ${0.8 * u}px;white-space:nowrap;`;
   return (
-    <span
-      class="did-badge"
-      style={{
-        ..._t(ink, 1.8 * u, 700),
-        position: 'absolute',
-        top: `${0.6 * u}px`,
-        right: `${0.9 * u}px`,
-        background: didCss(fill),
-        borderRadius: `${0.6 * u}px`,
-        padding: `${0.1 * u}px ${0.8 * u}px`,
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span class="did-badge" style={style}>
       {text}
     </span>
   );
@@ -66,23 +65,83 @@ export interface DidCellArgs {
   popKey: string;
 }
 
-/** `_cell`: one number cell, through the pop wrapper when the template pops new cells. */
+/** What one cell draws, as plain values: a rebuild that changes none of them leaves the cell alone. */
+interface DidCellLook {
+  text: string;
+  /** The number's colour; with `hot` the steady colour of the blink. */
+  ink: number;
+  hot: boolean;
+  /** The blink's partner colour. */
+  partner: number;
+  fresh: boolean;
+  weight: number;
+  font: number;
+  u: number;
+  w: number;
+  h: number;
+  items: string;
+  itemsInk: number;
+  badge: string;
+  badgeFill: number;
+  badgeInk: number;
+  fill: number | null;
+  radius: number;
+  shadow: string;
+  /** Plays the pop-in (the pop wrapper around the cell). */
+  pop: boolean;
+}
+
+// The pop wrapper and the cell in one component: a board of 400 cells makes 400 components, not 800.
+const DidCell = didMemo(function DidCell(c: DidCellLook) {
+  const { u, font, w, h, items } = c;
+  const ref = useRef<HTMLDivElement>(null);
+  useDidPop(ref, c.pop);
+  const itemSize = Math.max(1.8 * u, 0.25 * font);
+  const numH = items === '' ? h : Math.max(0, h - itemSize - 0.6 * u);
+  const number = c.hot ? (
+    <_DidBlink on={c.fresh} partner={c.partner} steady={c.ink} number={(colour: number) => didNumberText(c.text, colour, font, c.weight, u, w, numH)} />
+  ) : (
+    didNumberText(c.text, c.ink, font, c.weight, u, w, numH)
+  );
+  let content: ComponentChildren = number;
+  if (items !== '') {
+    const itemsStyle =
+      _tCss(c.itemsInk, itemSize, 500) +
+      `height:${itemSize}px;margin:0 ${0.8 * u}px ${0.6 * u}px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;text-align:center;`;
+    content = (
+      <>
+        {number}
+        <div class="did-items" style={itemsStyle}>
+          {items}
+        </div>
+      </>
+    );
+  }
+  const style =
+    `position:relative;width:${w}px;height:${h}px;` +
+    (c.fill === null ? '' : `background:${colourText(c.fill)};`) +
+    `border-radius:${c.radius}px;` +
+    (c.shadow === '' ? '' : `box-shadow:${c.shadow};`) +
+    'display:flex;flex-direction:column;contain:layout paint;';
+  return (
+    <div ref={ref} data-pop={c.pop ? '1' : '0'} style={kPopStyle}>
+      <div class="did-cell" data-fresh={c.fresh ? '1' : undefined} style={style}>
+        {content}
+        {c.badge !== '' ? didBadge(c.badge, c.badgeFill, c.badgeInk, u) : null}
+      </div>
+    </div>
+  );
+});
+
+/** `_cell`: one number cell in the pop wrapper, which plays when the template pops new cells. */
 export function _cell(a: DidCellArgs, ctx: DidBoardCtx): VNode {
   const { entry, ready, pal, first, font, u, box } = a;
   const { cfg, tpl, ov } = ctx;
   const fresh = didEntryFresh(entry, ctx.snap.freshIds);
-  const badge = didEntryBadge(entry, cfg);
   const items = didEntryItems(entry, cfg);
   const hot = first ? (ov.hotInk ?? tpl?.hotInk ?? null) : null;
   const n = hot ?? ov.numInk ?? (ready ? pal.readyInk : pal.ink);
-  const black = tpl?.name === 'black';
   const pop = tpl?.popCells ? ctx.popFor(a.popKey) : false;
-
-  const itemSize = Math.max(1.8 * u, 0.25 * font);
-  const numH = items === '' ? box.h : Math.max(0, box.h - itemSize - 0.6 * u);
-  const numBox = { w: box.w, h: numH };
-  const number =
-    hot === null ? numberOf(entry, n, font, black, u, numBox) : <_DidBlink on={fresh} partner={pal.readyInk} steady={hot} number={(c: number) => numberOf(entry, c, font, black, u, numBox)} />;
 
   let fill: number | null;
   let radius: number;
@@ -102,50 +161,29 @@ export function _cell(a: DidCellArgs, ctx: DidBoardCtx): VNode {
     else if (fresh && hot === null) shadows.push(didInset(pal.readyInk, 0.6 * u));
   }
 
-  let content: ComponentChildren = number;
-  if (items !== '') {
-    content = (
-      <>
-        {number}
-        <div
-          class="did-items"
-          style={{
-            ..._t(ready ? didAlpha(n, 85) : pal.muted, itemSize, 500),
-            height: `${itemSize}px`,
-            margin: `0 ${0.8 * u}px ${0.6 * u}px`,
-            overflow: 'hidden',
-            whiteSpace: 'nowrap',
-            textOverflow: 'ellipsis',
-            textAlign: 'center',
-          }}
-        >
-          {items}
-        </div>
-      </>
-    );
-  }
-
-  const cell = (
-    <div
-      class="did-cell"
-      data-fresh={fresh ? '1' : undefined}
-      style={{
-        position: 'relative',
-        width: `${box.w}px`,
-        height: `${box.h}px`,
-        background: fill === null ? undefined : didCss(fill),
-        borderRadius: `${radius}px`,
-        boxShadow: shadows.length ? shadows.join(', ') : undefined,
-        display: 'flex',
-        flexDirection: 'column',
-        contain: 'layout paint',
-      }}
-    >
-      {content}
-      {badge !== '' ? didBadge(badge, pal.accent, pal.onAccent, u) : null}
-    </div>
+  return (
+    <DidCell
+      text={didEntryNumber(entry)}
+      ink={n}
+      hot={hot !== null}
+      partner={pal.readyInk}
+      fresh={fresh}
+      weight={tpl?.name === 'black' ? 900 : 700}
+      font={font}
+      u={u}
+      w={box.w}
+      h={box.h}
+      items={items}
+      itemsInk={ready ? didAlpha(n, 85) : pal.muted}
+      badge={didEntryBadge(entry, cfg)}
+      badgeFill={pal.accent}
+      badgeInk={pal.onAccent}
+      fill={fill}
+      radius={radius}
+      shadow={shadows.join(', ')}
+      pop={pop}
+    />
   );
-  return <_DidPop pop={pop}>{cell}</_DidPop>;
 }
 
 /** The number font of a column: the fitted size under the kind's cap times "font_scale". */
@@ -156,5 +194,5 @@ export function didCellFont(fitted: number, capU: number, u: number, cfg: JsonOb
 /** `_emptyTile`: an empty place of a card grid, the kind's card fill at 45 %. */
 export function _emptyTile(ready: boolean, pal: DidPal, size: number, ctx: DidBoardCtx, box: DidCellBox): VNode {
   const fill = ready ? (ctx.tpl?.readyCardBg ?? 0) : pal.panel;
-  return <div class="did-empty-tile" style={{ width: `${box.w}px`, height: `${box.h}px`, background: didCss(didAlpha(fill, 45)), borderRadius: `${0.12 * size}px`, contain: 'strict' }} />;
+  return <div class="did-empty-tile" style={`width:${box.w}px;height:${box.h}px;background:${colourText(didAlpha(fill, 45))};border-radius:${0.12 * size}px;contain:strict;`} />;
 }

@@ -8,6 +8,7 @@ import type { DidPal } from '../../../display/board/did-pal.ts';
 import { didColSpec, type DidColKind } from '../../../display/board/number-column.ts';
 import { didCellKeys, didLongestLabel, didPaging } from '../../../display/board/number-entry.ts';
 import type { DidBoardCtx } from '../board-ctx.ts';
+import { styleText } from '../board-css.ts';
 import { _t } from '../board-text.ts';
 import { useDidTick } from '../board-tick.ts';
 import { FitText } from '../fit-text.tsx';
@@ -17,7 +18,7 @@ import { _cell, _emptyTile, didCellFont } from './num-cell.tsx';
 /** The page indicator of a paged grid: "2 / 3", g from the right, 0.4u from the bottom. */
 export function didPageMark(page: number, pages: number, color: number, u: number, g: number): VNode {
   return (
-    <div class="did-page" style={{ ..._t(color, 2 * u, 400), position: 'absolute', right: `${g}px`, bottom: `${0.4 * u}px`, whiteSpace: 'pre' }}>
+    <div class="did-page" style={`${styleText(_t(color, 2 * u, 400))}position:absolute;right:${g}px;bottom:${0.4 * u}px;white-space:pre;`}>
       {`${page + 1} / ${pages}`}
     </div>
   );
@@ -31,7 +32,7 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
   const entries = ctx.list(kind);
   const ready = kind === 'ready';
   const cards = tpl?.cards ?? false;
-  const area = { position: 'relative', width: `${wa}px`, height: `${ha}px`, overflow: 'hidden', flex: 'none' } as const;
+  const area = `position:relative;width:${wa}px;height:${ha}px;overflow:hidden;flex:none;`;
   if (entries.length === 0 && !cards) {
     return (
       <div class="did-grid" data-empty="" style={area}>
@@ -63,14 +64,7 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
         key={key}
         class="did-place"
         data-key={key}
-        style={{
-          position: 'absolute',
-          left: `${g + (j % fit.cols) * (cw + s)}px`,
-          top: `${g + Math.floor(j / fit.cols) * (ch + s)}px`,
-          width: `${cw}px`,
-          height: `${ch}px`,
-          contain: 'layout',
-        }}
+        style={`position:absolute;left:${g + (j % fit.cols) * (cw + s)}px;top:${g + Math.floor(j / fit.cols) * (ch + s)}px;width:${cw}px;height:${ch}px;contain:layout;`}
       >
         {entry ? _cell({ entry, ready, pal, first: ready && page === 0 && j === 0, font, u, box, popKey: key }, ctx) : _emptyTile(ready, pal, Math.min(cw, ch), ctx, box)}
       </div>,
@@ -92,11 +86,11 @@ export function _col(kind: DidColKind, pal: DidPal, ctx: DidBoardCtx, w: number,
   const footH = foot !== '' ? 5.4 * u : 0;
   const gridH = Math.max(0, h - 9 * u - footH);
   return (
-    <div class={`did-col did-col-${kind}`} style={{ width: `${w}px`, height: `${h}px`, background: didCss(spec.bg), display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <div class={`did-col did-col-${kind}`} style={`width:${w}px;height:${h}px;background:${didCss(spec.bg)};display:flex;flex-direction:column;overflow:hidden;`}>
       <DidColHeader spec={spec} tpl={tpl} u={u} w={w} />
       <DidColGrid kind={kind} pal={pal} ctx={ctx} wa={w} ha={gridH} />
       {foot !== '' ? (
-        <div class="did-ready-foot" style={{ padding: `${0.6 * u}px ${u}px ${2.2 * u}px`, flex: 'none' }}>
+        <div class="did-ready-foot" style={`padding:${0.6 * u}px ${u}px ${2.2 * u}px;flex:none;`}>
           <FitText text={foot} style={_t(pal.ink, 2.6 * u, 500)} w={Math.max(0, w - 2 * u)} h={2.6 * u} />
         </div>
       ) : null}

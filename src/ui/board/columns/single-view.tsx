@@ -9,6 +9,7 @@ import { _t } from '../board-text.ts';
 import { FitText } from '../fit-text.tsx';
 import { didInset } from './num-cell.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';
+import { styleText } from '../board-css.ts';
 
 const kNone = '—';
 
@@ -22,22 +23,22 @@ export function _single(pal: DidPal, ctx: DidBoardCtx, w: number, h: number, hea
   const numH = Math.max(0, h - headH - capH);
   const caption = entry === null ? T_COL_READY_EMPTY : didSingleCaption(entry, head ? docText(docGet(cfg, 'popup_text')) : '');
   return (
-    <div class="did-single" style={{ width: `${w}px`, height: `${h}px`, background: didCss(pal.readyBg), display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <div class="did-single" style={styleText({ width: `${w}px`, height: `${h}px`, background: didCss(pal.readyBg), display: 'flex', flexDirection: 'column', overflow: 'hidden' })}>
       {head ? (
-        <div class="did-single-head" style={{ height: `${headH}px`, background: didCss(pal.readyHeadBg), flex: 'none' }}>
+        <div class="did-single-head" style={styleText({ height: `${headH}px`, background: didCss(pal.readyHeadBg), flex: 'none' })}>
           <FitText text={docText(docGet(cfg, 'ready_title'), T_COL_READY_TITLE)} style={_t(pal.readyHeadInk, 4.6 * u)} w={w} h={headH} />
         </div>
       ) : null}
       <div
         class="did-single-num"
         data-fresh={fresh ? '1' : undefined}
-        style={{ height: `${numH}px`, padding: `0 ${3 * u}px`, boxSizing: 'border-box', flex: 'none', boxShadow: fresh ? didInset(pal.readyInk, 0.6 * u) : undefined }}
+        style={styleText({ height: `${numH}px`, padding: `0 ${3 * u}px`, boxSizing: 'border-box', flex: 'none', boxShadow: fresh ? didInset(pal.readyInk, 0.6 * u) : undefined })}
       >
         <FitText text={entry === null ? kNone : didEntryNumber(entry)} style={_t(entry === null ? pal.muted : pal.readyInk, 46 * u, 800)} w={Math.max(0, w - 6 * u)} h={numH} />
       </div>
       <div
         class="did-single-caption"
-        style={{ ..._t(pal.muted, 2.6 * u, 700), height: `${capH}px`, lineHeight: `${capH}px`, textAlign: 'center', whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', flex: 'none' }}
+        style={styleText({ ..._t(pal.muted, 2.6 * u, 700), height: `${capH}px`, lineHeight: `${capH}px`, textAlign: 'center', whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', flex: 'none' })}
       >
         {caption}
       </div>

@@ -11,6 +11,7 @@ import type { DidBoardCtx } from '../board-ctx.ts';
 import { _t } from '../board-text.ts';
 import { useDidTick } from '../board-tick.ts';
 import { FitText } from '../fit-text.tsx';
+import { styleText } from '../board-css.ts';
 
 export const kAdFadeMs = 800;
 
@@ -69,7 +70,7 @@ function DidAdFade({ id, url, w, h }: { id: string; url: string; w: number; h: n
           willChange: fading ? 'opacity' : undefined,
         };
         return (
-          <div key={l.id} class="did-ad-layer" data-ad={l.id} data-phase={l.phase} style={style}>
+          <div key={l.id} class="did-ad-layer" data-ad={l.id} data-phase={l.phase} style={styleText(style)}>
             <FitNetImage url={l.url} fit="cover" width={w} height={h} />
           </div>
         );
@@ -84,13 +85,13 @@ function DidAdPanel({ list, pal, ctx, w, h }: { list: readonly JsonObject[]; pal
   const ad = didAdAt(list, adStep);
   if (!ad) {
     return (
-      <div class="did-ad did-ad-empty" style={{ width: `${w}px`, height: `${h}px`, background: didCss(pal.panel) }}>
+      <div class="did-ad did-ad-empty" style={styleText({ width: `${w}px`, height: `${h}px`, background: didCss(pal.panel) })}>
         <FitText text={docText(docGet(ctx.state, 'store_name'))} style={_t(pal.muted, 4 * u)} w={w} h={h} />
       </div>
     );
   }
   return (
-    <div class="did-ad" style={{ position: 'relative', width: `${w}px`, height: `${h}px`, background: didCss(kBlack), overflow: 'hidden' }}>
+    <div class="did-ad" style={styleText({ position: 'relative', width: `${w}px`, height: `${h}px`, background: didCss(kBlack), overflow: 'hidden' })}>
       <DidAdFade id={docText(docGet(ad, 'id'))} url={didAdImageOf(ad, ctx.snap.adImageUrl)} w={w} h={h} />
     </div>
   );

@@ -3,7 +3,8 @@ import type { VNode } from 'preact';
 import { didAlpha, didCss } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
 import { didPillOf } from '../../../display/board/board-furniture.ts';
-import { _t } from '../board-text.ts';
+import { _tCss } from '../board-text.ts';
+import { styleText } from '../board-css.ts';
 
 export function _connPill(pal: DidPal, u: number, offline: boolean, server: string): VNode {
   const { colour, text } = didPillOf(offline, server);
@@ -11,7 +12,7 @@ export function _connPill(pal: DidPal, u: number, offline: boolean, server: stri
     <div
       class="did-pill"
       data-offline={offline ? '1' : '0'}
-      style={{
+      style={styleText({
         display: 'inline-flex',
         alignItems: 'center',
         background: didCss(didAlpha(colour, 14)),
@@ -19,11 +20,11 @@ export function _connPill(pal: DidPal, u: number, offline: boolean, server: stri
         borderRadius: `${2 * u}px`,
         padding: `${0.5 * u}px ${1.2 * u}px`,
         whiteSpace: 'nowrap',
-      }}
+      })}
     >
-      <span class="did-pill-dot" style={{ width: `${1.3 * u}px`, height: `${1.3 * u}px`, borderRadius: '50%', background: didCss(colour), flex: 'none' }} />
-      <span style={{ width: `${0.9 * u}px`, flex: 'none' }} />
-      <span class="did-pill-text" style={_t(pal.muted, 2 * u, 500)}>
+      <span class="did-pill-dot" style={styleText({ width: `${1.3 * u}px`, height: `${1.3 * u}px`, borderRadius: '50%', background: didCss(colour), flex: 'none' })} />
+      <span style={styleText({ width: `${0.9 * u}px`, flex: 'none' })} />
+      <span class="did-pill-text" style={_tCss(pal.muted, 2 * u, 500)}>
         {text}
       </span>
     </div>

@@ -6,6 +6,7 @@ import type { DidPal } from '../../../display/board/did-pal.ts';
 import { _Marquee } from '../anim/marquee.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';
 import { _t } from '../board-text.ts';
+import { styleText } from '../board-css.ts';
 
 export function _notice(pal: DidPal, ctx: DidBoardCtx, w: number, h: number): VNode {
   const { u, cfg } = ctx;
@@ -13,11 +14,11 @@ export function _notice(pal: DidPal, ctx: DidBoardCtx, w: number, h: number): VN
   const style = _t(pal.onAccent, 3.1 * u);
   const scroll = docFlag(docGet(cfg, 'notice_scroll'));
   return (
-    <div class="did-notice" style={{ width: `${w}px`, height: `${h}px`, background: didCss(pal.accent), overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div class="did-notice" style={styleText({ width: `${w}px`, height: `${h}px`, background: didCss(pal.accent), overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' })}>
       {scroll ? (
         <_Marquee text={text} style={style} />
       ) : (
-        <div style={{ ...style, boxSizing: 'border-box', maxWidth: '100%', padding: `0 ${3 * u}px`, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</div>
+        <div style={styleText({ ...style, boxSizing: 'border-box', maxWidth: '100%', padding: `0 ${3 * u}px`, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' })}>{text}</div>
       )}
     </div>
   );

@@ -6,6 +6,7 @@ import { didStaffCalls } from '../../../display/board/board-furniture.ts';
 import { T_STAFF_LABEL } from '../../../display/texts.ts';
 import type { DidBoardCtx } from '../board-ctx.ts';
 import { _t } from '../board-text.ts';
+import { styleText } from '../board-css.ts';
 
 export function _staffBand(pal: DidPal, ctx: DidBoardCtx, w: number, h: number): VNode {
   const { u } = ctx;
@@ -14,7 +15,7 @@ export function _staffBand(pal: DidPal, ctx: DidBoardCtx, w: number, h: number):
   return (
     <div
       class="did-staff"
-      style={{
+      style={styleText({
         width: `${w}px`,
         height: `${h}px`,
         boxSizing: 'border-box',
@@ -24,15 +25,15 @@ export function _staffBand(pal: DidPal, ctx: DidBoardCtx, w: number, h: number):
         display: 'flex',
         alignItems: 'center',
         overflow: 'hidden',
-      }}
+      })}
     >
-      <span style={{ ..._t(pal.muted, 2.4 * u), whiteSpace: 'nowrap', flex: 'none', marginRight: `${gap}px` }}>{T_STAFF_LABEL}</span>
-      <div style={{ flex: '1 1 0px', minWidth: 0, display: 'flex', alignItems: 'center' }}>
+      <span style={styleText({ ..._t(pal.muted, 2.4 * u), whiteSpace: 'nowrap', flex: 'none', marginRight: `${gap}px` })}>{T_STAFF_LABEL}</span>
+      <div style={styleText({ flex: '1 1 0px', minWidth: 0, display: 'flex', alignItems: 'center' })}>
         {calls.map((c, i) => (
           <div
             key={i}
             class="did-staff-call"
-            style={{
+            style={styleText({
               flex: '0 1 auto',
               minWidth: 0,
               maxWidth: `calc((100% - ${calls.length * gap}px) / ${calls.length})`,
@@ -41,9 +42,9 @@ export function _staffBand(pal: DidPal, ctx: DidBoardCtx, w: number, h: number):
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               ..._t(pal.ink, 3 * u),
-            }}
+            })}
           >
-            <span style={{ color: didCss(pal.accent) }}>{c.table}</span>
+            <span style={styleText({ color: didCss(pal.accent) })}>{c.table}</span>
             {c.msg}
           </div>
         ))}

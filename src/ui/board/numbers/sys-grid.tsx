@@ -3,37 +3,54 @@
 import type { VNode } from 'preact';
 import { docGet, docNum, type JsonObject } from '../../../display/api/board-doc.ts';
 import { didGridOf } from '../../../display/board/did-grid-fit.ts';
-import { didAlpha, didCss, kWhite } from '../../../display/board/did-pal.ts';
+import { didAlpha, kWhite } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
 import { didCellKeys, didEntryBadge, didEntryFresh, didEntryNumber, didLongestLabel, didPaging, didWantedCount } from '../../../display/board/number-entry.ts';
 import { didSysInks, type DidSysParams } from '../../../display/board/sys-layout.ts';
 import { T_COL_READY_EMPTY } from '../../../display/texts.ts';
 import type { DidBoardCtx } from '../board-ctx.ts';
+import { colourText } from '../board-css.ts';
+import { didMemo } from '../board-memo.ts';
 import { _t } from '../board-text.ts';
 import { useDidTick } from '../board-tick.ts';
-import { FitText } from '../fit-text.tsx';
+import { FitText, fitBoardText } from '../fit-text.tsx';
 import { didBadge, didInset } from '../columns/num-cell.tsx';
 import { didPageMark } from '../columns/num-col.tsx';
 
-/** `_sysCell`: one number card, w × h. */
-export function _sysCell(entry: JsonObject, fill: number, hot: boolean, hotInk: number, numInk: number, font: number, u: number, fresh: boolean, cfg: JsonObject, w: number, h: number): VNode {
-  const badge = didEntryBadge(entry, cfg);
-  const shadows = [`0 ${0.3 * u}px ${0.8 * u}px 0 ${didCss(didAlpha(0xff000000, 10))}`];
-  if (fresh) shadows.unshift(didInset(hotInk, 0.5 * u));
+/** One card as plain values: a rebuild that changes none of them leaves the card alone. */
+interface DidSysCellLook {
+  text: string;
+  badge: string;
+  fill: number;
+  hot: boolean;
+  hotInk: number;
+  numInk: number;
+  font: number;
+  u: number;
+  fresh: boolean;
+  w: number;
+  h: number;
+}
+
+const DidSysCell = didMemo(function DidSysCell({ text, badge, fill, hot, hotInk, numInk, font, u, fresh, w, h }: DidSysCellLook) {
+  const shadow = `0 ${0.3 * u}px ${0.8 * u}px 0 ${colourText(didAlpha(0xff000000, 10))}`;
   const pad = 0.8 * u;
+  const style =
+    `position:relative;width:${w}px;height:${h}px;background:${colourText(fill)};border-radius:${0.8 * u}px;` +
+    `box-shadow:${fresh ? `${didInset(hotInk, 0.5 * u)}, ${shadow}` : shadow};padding:0 ${pad}px;box-sizing:border-box;contain:layout paint;`;
   return (
-    <div
-      class="did-sys-cell"
-      data-fresh={fresh ? '1' : undefined}
-      data-hot={hot ? '1' : undefined}
-      style={{ position: 'relative', width: `${w}px`, height: `${h}px`, background: didCss(fill), borderRadius: `${0.8 * u}px`, boxShadow: shadows.join(', '), padding: `0 ${pad}px`, boxSizing: 'border-box', contain: 'layout paint' }}
-    >
-      <div class="did-num" style={{ width: '100%', height: '100%' }}>
-        <FitText text={didEntryNumber(entry)} style={_t(hot ? hotInk : numInk, Math.max(0, font), 800)} w={Math.max(0, w - 2 * pad)} h={h} />
+    <div class="did-sys-cell" data-fresh={fresh ? '1' : undefined} data-hot={hot ? '1' : undefined} style={style}>
+      <div class="did-num" style="width:100%;height:100%;">
+        {fitBoardText(text, hot ? hotInk : numInk, Math.max(0, font), 800, Math.max(0, w - 2 * pad), h)}
       </div>
       {badge !== '' ? didBadge(badge, hotInk, kWhite, u) : null}
     </div>
   );
+});
+
+/** `_sysCell`: one number card, w × h. */
+export function _sysCell(entry: JsonObject, fill: number, hot: boolean, hotInk: number, numInk: number, font: number, u: number, fresh: boolean, cfg: JsonObject, w: number, h: number): VNode {
+  return <DidSysCell text={didEntryNumber(entry)} badge={didEntryBadge(entry, cfg)} fill={fill} hot={hot} hotInk={hotInk} numInk={numInk} font={font} u={u} fresh={fresh} w={w} h={h} />;
 }
 
 function DidSysGrid({ pal, ctx, p, w, h }: { pal: DidPal; ctx: DidBoardCtx; p: DidSysParams; w: number; h: number }) {
@@ -41,7 +58,7 @@ function DidSysGrid({ pal, ctx, p, w, h }: { pal: DidPal; ctx: DidBoardCtx; p: D
   const { u, cfg, ov } = ctx;
   const inks = didSysInks(pal, ov);
   const entries = ctx.list('ready');
-  const area = { position: 'relative', width: `${w}px`, height: `${h}px`, overflow: 'hidden' } as const;
+  const area = `position:relative;width:${w}px;height:${h}px;overflow:hidden;`;
   if (entries.length === 0) {
     return (
       <div class="did-sys-grid" data-empty="" style={area}>
@@ -68,7 +85,7 @@ function DidSysGrid({ pal, ctx, p, w, h }: { pal: DidPal; ctx: DidBoardCtx; p: D
           key={keys[j]}
           class="did-place"
           data-key={keys[j]}
-          style={{ position: 'absolute', left: `${g + (j % fit.cols) * (cw + g)}px`, top: `${g + Math.floor(j / fit.cols) * (ch + g)}px`, width: `${cw}px`, height: `${ch}px`, contain: 'layout' }}
+          style={`position:absolute;left:${g + (j % fit.cols) * (cw + g)}px;top:${g + Math.floor(j / fit.cols) * (ch + g)}px;width:${cw}px;height:${ch}px;contain:layout;`}
         >
           {_sysCell(entry, inks.card, page === 0 && j === 0, inks.hot, inks.num, font, u, didEntryFresh(entry, ctx.snap.freshIds), cfg, cw, ch)}
         </div>

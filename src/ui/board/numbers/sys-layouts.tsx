@@ -7,6 +7,7 @@ import type { DidBoardCtx } from '../board-ctx.ts';
 import { _adBox, _adPanel } from '../furniture/ad-panel.tsx';
 import { _sysGrid } from './sys-grid.tsx';
 import { _sysTitle } from './sys-title.tsx';
+import { styleText } from '../board-css.ts';
 
 const fill = (w: number, h: number) => ({ width: `${w}px`, height: `${h}px`, flex: 'none', overflow: 'hidden' }) as const;
 
@@ -15,9 +16,9 @@ export function _sysNumbers(pal: DidPal, ctx: DidBoardCtx, w: number, h: number)
   const p = DID_SYS_NUMBERS;
   const th = p.titleU * ctx.u;
   return (
-    <div class="did-sys did-sys-numbers" style={{ ...fill(w, h), display: 'flex', flexDirection: 'column' }}>
-      <div style={fill(w, th)}>{_sysTitle(pal, true, ctx, w, th, p.scale)}</div>
-      <div style={fill(w, Math.max(0, h - th))}>{_sysGrid(pal, ctx, p, w, Math.max(0, h - th))}</div>
+    <div class="did-sys did-sys-numbers" style={styleText({ ...fill(w, h), display: 'flex', flexDirection: 'column' })}>
+      <div style={styleText(fill(w, th))}>{_sysTitle(pal, true, ctx, w, th, p.scale)}</div>
+      <div style={styleText(fill(w, Math.max(0, h - th)))}>{_sysGrid(pal, ctx, p, w, Math.max(0, h - th))}</div>
     </div>
   );
 }
@@ -29,18 +30,18 @@ export function _sysSide(pal: DidPal, left: boolean, ctx: DidBoardCtx, w: number
   const aw = w - nw;
   const th = p.titleU * ctx.u;
   const numbers = (
-    <div key="n" style={{ ...fill(nw, h), display: 'flex', flexDirection: 'column' }}>
-      <div style={fill(nw, th)}>{_sysTitle(pal, false, ctx, nw, th, p.scale)}</div>
-      <div style={fill(nw, Math.max(0, h - th))}>{_sysGrid(pal, ctx, p, nw, Math.max(0, h - th))}</div>
+    <div key="n" style={styleText({ ...fill(nw, h), display: 'flex', flexDirection: 'column' })}>
+      <div style={styleText(fill(nw, th))}>{_sysTitle(pal, false, ctx, nw, th, p.scale)}</div>
+      <div style={styleText(fill(nw, Math.max(0, h - th)))}>{_sysGrid(pal, ctx, p, nw, Math.max(0, h - th))}</div>
     </div>
   );
   const ad = (
-    <div key="a" style={fill(aw, h)}>
+    <div key="a" style={styleText(fill(aw, h))}>
       {_adBox(pal, ctx, aw, h)}
     </div>
   );
   return (
-    <div class={`did-sys did-sys-side-${left ? 'left' : 'right'}`} style={{ ...fill(w, h), display: 'flex' }}>
+    <div class={`did-sys did-sys-side-${left ? 'left' : 'right'}`} style={styleText({ ...fill(w, h), display: 'flex' })}>
       {left ? [numbers, ad] : [ad, numbers]}
     </div>
   );
@@ -55,23 +56,23 @@ export function _sysBand(pal: DidPal, top: boolean, ctx: DidBoardCtx, w: number,
   const tw = (free * 28) / 100;
   const gw = free - tw;
   const band = (
-    <div key="b" class="did-sys-band" style={{ ...fill(w, bh), display: 'flex' }}>
-      <div style={fill(tw, bh)}>{_sysTitle(pal, false, ctx, tw, bh, p.scale)}</div>
-      <div style={{ width: `${u}px`, flex: 'none' }} />
-      <div style={fill(gw, bh)}>{_sysGrid(pal, ctx, p, gw, bh)}</div>
+    <div key="b" class="did-sys-band" style={styleText({ ...fill(w, bh), display: 'flex' })}>
+      <div style={styleText(fill(tw, bh))}>{_sysTitle(pal, false, ctx, tw, bh, p.scale)}</div>
+      <div style={styleText({ width: `${u}px`, flex: 'none' })} />
+      <div style={styleText(fill(gw, bh))}>{_sysGrid(pal, ctx, p, gw, bh)}</div>
     </div>
   );
   const ah = Math.max(0, h - bh);
   const two = ctx.snap.ads2.length > 0;
   const aw = two ? w / 2 : w;
   const ads = (
-    <div key="a" style={{ ...fill(w, ah), display: 'flex' }}>
-      <div style={fill(aw, ah)}>{_adBox(pal, ctx, aw, ah)}</div>
-      {two ? <div style={fill(w - aw, ah)}>{_adPanel(ctx.snap.ads2, pal, ctx, w - aw, ah)}</div> : null}
+    <div key="a" style={styleText({ ...fill(w, ah), display: 'flex' })}>
+      <div style={styleText(fill(aw, ah))}>{_adBox(pal, ctx, aw, ah)}</div>
+      {two ? <div style={styleText(fill(w - aw, ah))}>{_adPanel(ctx.snap.ads2, pal, ctx, w - aw, ah)}</div> : null}
     </div>
   );
   return (
-    <div class={`did-sys did-sys-band-${top ? 'top' : 'bottom'}`} style={{ ...fill(w, h), display: 'flex', flexDirection: 'column' }}>
+    <div class={`did-sys did-sys-band-${top ? 'top' : 'bottom'}`} style={styleText({ ...fill(w, h), display: 'flex', flexDirection: 'column' })}>
       {top ? [band, ads] : [ads, band]}
     </div>
   );

@@ -10,6 +10,7 @@ import type { DidBoardCtx } from '../board-ctx.ts';
 import { _t } from '../board-text.ts';
 import { FitText } from '../fit-text.tsx';
 import { _logoUrl } from '../furniture/clock.ts';
+import { styleText } from '../board-css.ts';
 
 /** The title area's content in a w × h box. */
 export function _sysTitle(pal: DidPal, left: boolean, ctx: DidBoardCtx, w: number, h: number, scale = 1.0): VNode {
@@ -37,7 +38,7 @@ export function _sysTitle(pal: DidPal, left: boolean, ctx: DidBoardCtx, w: numbe
   const subEl = (sw: number, sh: number, align: 'right' | 'center') => (
     <div
       class="did-sys-sub"
-      style={{
+      style={styleText({
         ..._t(ink, 3.4 * u * scale, 700),
         lineHeight: 1.25,
         width: `${sw}px`,
@@ -49,7 +50,7 @@ export function _sysTitle(pal: DidPal, left: boolean, ctx: DidBoardCtx, w: numbe
         WebkitLineClamp: 2,
         overflowWrap: 'anywhere',
         flex: 'none',
-      }}
+      })}
     >
       {sub}
     </div>
@@ -63,10 +64,10 @@ export function _sysTitle(pal: DidPal, left: boolean, ctx: DidBoardCtx, w: numbe
     const tw = (free * 55) / 100;
     const sw = (free * 45) / 100;
     return (
-      <div class="did-sys-title" style={{ width: `${w}px`, height: `${h}px`, padding: `0 ${px}px`, boxSizing: 'border-box', display: 'flex', alignItems: 'center' }}>
-        <div style={{ width: `${tw}px`, height: `${14 * u}px`, position: 'relative', flex: 'none' }}>{titleEl(tw, 14 * u)}</div>
-        <div style={{ width: `${3 * u}px`, flex: 'none' }} />
-        <div style={{ width: `${sw}px`, display: 'flex', justifyContent: 'flex-end', flex: 'none' }}>{sub !== '' ? subEl(sw, h, 'right') : null}</div>
+      <div class="did-sys-title" style={styleText({ width: `${w}px`, height: `${h}px`, padding: `0 ${px}px`, boxSizing: 'border-box', display: 'flex', alignItems: 'center' })}>
+        <div style={styleText({ width: `${tw}px`, height: `${14 * u}px`, position: 'relative', flex: 'none' })}>{titleEl(tw, 14 * u)}</div>
+        <div style={styleText({ width: `${3 * u}px`, flex: 'none' })} />
+        <div style={styleText({ width: `${sw}px`, display: 'flex', justifyContent: 'flex-end', flex: 'none' })}>{sub !== '' ? subEl(sw, h, 'right') : null}</div>
       </div>
     );
   }
@@ -74,11 +75,11 @@ export function _sysTitle(pal: DidPal, left: boolean, ctx: DidBoardCtx, w: numbe
   const free = Math.max(0, h - (withSub ? u : 0));
   const th = withSub ? (free * 58) / 100 : h;
   return (
-    <div class="did-sys-title" style={{ width: `${w}px`, height: `${h}px`, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-      <div style={{ width: `${iw}px`, height: `${th}px`, position: 'relative', flex: 'none' }}>{titleEl(iw, th)}</div>
+    <div class="did-sys-title" style={styleText({ width: `${w}px`, height: `${h}px`, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' })}>
+      <div style={styleText({ width: `${iw}px`, height: `${th}px`, position: 'relative', flex: 'none' })}>{titleEl(iw, th)}</div>
       {withSub ? (
         <>
-          <div style={{ height: `${u}px`, flex: 'none' }} />
+          <div style={styleText({ height: `${u}px`, flex: 'none' })} />
           {subEl(iw, (free * 42) / 100, 'center')}
         </>
       ) : null}
