@@ -12,7 +12,7 @@
 // bound of a half is recomputed by the exact steps, as is every sample of a block where the
 // ±32767 limit could apply. Every other sample rounds the same either way, so the output equals
 // the exact steps' output. Blocks keep the working sums small and hot instead of a fresh buffer
-// of the whole chime.
+// of the whole chime, and a block where one note sounds alone is rounded straight from its chains.
 
 /** Samples per second of every chime. */
 export const DID_CHIME_RATE = 22050;
@@ -121,15 +121,11 @@ function _voices(notes: readonly DidNote[], n: number): _Voice[] {
 }
 
 /**
- * Adds the fast wave of voice q over samples kb … kb + m − 1 into acc[0 … m) (within its share
- * of DID_CHIME_WAVE_ERR of the exact steps). Returns the note's decay at its first sample there,
- * which bounds the size of its terms there by 1.25 times it, or 0 when it has no sample there.
+ * Seeds voice q's chains at note sample i, scaled: st[0 … 3] the tone p, st[4 … 7] the octave o
+ * (a quarter) of samples i … i + 3. Returns the decay at i, which bounds the size of its terms
+ * from there on by 1.25 times it.
  */
-function _addVoice(q: _Voice, kb: number, m: number, acc: Float64Array): number {
-  const lo = Math.max(kb, q.s0);
-  const hi = Math.min(kb + m, q.s0 + q.len);
-  if (lo >= hi) return 0;
-  let i = lo - q.s0;
+function _seed(q: _Voice, i: number, scale: number, st: Float64Array): number {
   const t0 = i / DID_CHIME_RATE;
   const th = q.w1 * t0;
   const e0 = Math.exp((t0 * -5) / q.d);
@@ -137,17 +133,46 @@ function _addVoice(q: _Voice, kb: number, m: number, acc: Float64Array): number 
   const cos = Math.cos(th);
   const sin2 = 2 * sin * cos;
   const cos2 = (cos - sin) * (cos + sin);
-  const { c1, c2, dd, c1x2: cp, c2x2: co, ddx2: d2 } = q;
-  // tone p and octave o (a quarter) of samples i … i + 3, then two samples apart, so the two
-  // halves of each pair run as independent chains
-  let p0 = e0 * sin;
-  let p1 = e0 * (sin * q.rc + cos * q.rs);
-  let p2 = c1 * p1 - dd * p0;
-  let p3 = c1 * p2 - dd * p1;
-  let o0 = 0.25 * e0 * sin2;
-  let o1 = 0.25 * e0 * (sin2 * q.qc + cos2 * q.qs);
-  let o2 = c2 * o1 - dd * o0;
-  let o3 = c2 * o2 - dd * o1;
+  const { c1, c2, dd } = q;
+  const a = e0 * scale;
+  const p0 = a * sin;
+  const p1 = a * (sin * q.rc + cos * q.rs);
+  const p2 = c1 * p1 - dd * p0;
+  const o0 = 0.25 * a * sin2;
+  const o1 = 0.25 * a * (sin2 * q.qc + cos2 * q.qs);
+  const o2 = c2 * o1 - dd * o0;
+  st[0] = p0;
+  st[1] = p1;
+  st[2] = p2;
+  st[3] = c1 * p2 - dd * p1;
+  st[4] = o0;
+  st[5] = o1;
+  st[6] = o2;
+  st[7] = c2 * o2 - dd * o1;
+  return e0;
+}
+
+/**
+ * Adds the fast wave of voice q over samples kb … kb + m − 1, times scale, into acc[0 … m)
+ * (within its share of DID_CHIME_WAVE_ERR of the exact steps). Returns the note's decay at its
+ * first sample there, or 0 when it has no sample there.
+ */
+function _addVoice(q: _Voice, kb: number, m: number, acc: Float64Array, scale: number, st: Float64Array): number {
+  const lo = Math.max(kb, q.s0);
+  const hi = Math.min(kb + m, q.s0 + q.len);
+  if (lo >= hi) return 0;
+  let i = lo - q.s0;
+  const e0 = _seed(q, i, scale, st);
+  const { c1x2: cp, c2x2: co, ddx2: d2 } = q;
+  // each chain steps two samples, so the two halves of a pair are independent
+  let p0 = st[0]!;
+  let p1 = st[1]!;
+  let p2 = st[2]!;
+  let p3 = st[3]!;
+  let o0 = st[4]!;
+  let o1 = st[5]!;
+  let o2 = st[6]!;
+  let o3 = st[7]!;
   let j = lo - kb;
   const end = hi - kb;
   for (; j < end && i < 331; j++, i++) {
@@ -184,15 +209,71 @@ function _addVoice(q: _Voice, kb: number, m: number, acc: Float64Array): number 
 }
 
 /**
- * Fills acc[0 … m) with the fast summed wave of samples kb … kb + m − 1. Returns a bound on the
- * size of the summed wave there, fast or exact; 0 when no note sounds there (all zero).
+ * Fills acc[0 … m) with the fast summed wave of samples kb … kb + m − 1, times scale. Returns a
+ * bound on the size of the summed wave there, fast or exact (unscaled); 0 when no note sounds there.
  */
-function _blockWave(voices: readonly _Voice[], kb: number, m: number, acc: Float64Array): number {
+function _blockWave(voices: readonly _Voice[], kb: number, m: number, acc: Float64Array, scale: number, st: Float64Array): number {
   acc.fill(0);
   let peak = 0;
-  for (const q of voices) peak += _addVoice(q, kb, m, acc);
+  for (const q of voices) peak += _addVoice(q, kb, m, acc, scale, st);
   // |attack · decay · wave| ≤ 1.25 · decay, and the decay only falls after the first sample
   return peak * 1.25 * (1 + 1e-9);
+}
+
+/** The one note sounding through all of samples kb … kb + m − 1, past its attack; else null. */
+function _solo(voices: readonly _Voice[], kb: number, m: number): _Voice | null {
+  let only: _Voice | null = null;
+  for (const q of voices) {
+    if (q.s0 >= kb + m || q.s0 + q.len <= kb) continue;
+    if (only || q.s0 + 331 > kb || q.s0 + q.len < kb + m) return null;
+    only = q;
+  }
+  return only;
+}
+
+/**
+ * Samples kb … kb + m − 1 of a block where only voice q sounds, rounded straight into out: the
+ * same fast wave and the same test against lim as the summed blocks, without the sums. False,
+ * with nothing written, when the limit to ±32767 could apply there.
+ */
+function _soloBlock(q: _Voice, kb: number, m: number, gain: number, lim: number, out: Int16Array, st: Float64Array, voices: readonly _Voice[], g: number): boolean {
+  if (_seed(q, kb - q.s0, gain, st) * 1.25 * (1 + 1e-9) * gain >= 32766) return false;
+  const { c1x2: cp, c2x2: co, ddx2: d2 } = q;
+  let p0 = st[0]!;
+  let p1 = st[1]!;
+  let p2 = st[2]!;
+  let p3 = st[3]!;
+  let o0 = st[4]!;
+  let o1 = st[5]!;
+  let o2 = st[6]!;
+  let o3 = st[7]!;
+  let j = 0;
+  for (; j + 1 < m; j += 2) {
+    const v0 = p0 + o0;
+    const v1 = p1 + o1;
+    const r0 = v0 + 6755399441055744 - 6755399441055744;
+    const r1 = v1 + 6755399441055744 - 6755399441055744;
+    out[kb + j] = Math.abs(v0 - r0) < lim ? r0 : _exactPcm(voices, kb + j, g);
+    out[kb + j + 1] = Math.abs(v1 - r1) < lim ? r1 : _exactPcm(voices, kb + j + 1, g);
+    const p4 = cp * p2 - d2 * p0;
+    const p5 = cp * p3 - d2 * p1;
+    p0 = p2;
+    p1 = p3;
+    p2 = p4;
+    p3 = p5;
+    const o4 = co * o2 - d2 * o0;
+    const o5 = co * o3 - d2 * o1;
+    o0 = o2;
+    o1 = o3;
+    o2 = o4;
+    o3 = o5;
+  }
+  if (j < m) {
+    const v0 = p0 + o0;
+    const r0 = v0 + 6755399441055744 - 6755399441055744;
+    out[kb + j] = Math.abs(v0 - r0) < lim ? r0 : _exactPcm(voices, kb + j, g);
+  }
+  return true;
 }
 
 /** The summed wave at sample k by the exact steps, each covering note in table order. */
@@ -225,10 +306,11 @@ export function didChimeWave(name: string): Float64Array {
   const n = _count(name);
   const voices = _voices(_notes(name), n);
   const acc = new Float64Array(_BLOCK);
+  const st = new Float64Array(8);
   const out = new Float64Array(n);
   for (let kb = 0; kb < n; kb += _BLOCK) {
     const m = Math.min(_BLOCK, n - kb);
-    if (_blockWave(voices, kb, m, acc)) out.set(acc.subarray(0, m), kb);
+    if (_blockWave(voices, kb, m, acc, 1, st)) out.set(acc.subarray(0, m), kb);
   }
   return out;
 }
@@ -240,13 +322,17 @@ export function didChimePcm(name: string, volume: number): Int16Array {
   const vol = Number.isFinite(volume) ? Math.min(100, Math.max(0, volume)) : 0;
   const g = (vol * 0.35) / 100;
   const gain = g * 32767;
-  // the wave's bound carried through the gain, plus the roundings of v both ways
+  // the wave's bound carried through the gain (the fast sums are scaled by it from their seeds),
+  // plus the roundings of the gain and of v on both sides
   const lim = 0.5 - (DID_CHIME_WAVE_ERR * gain + 1e-9);
   const acc = new Float64Array(_BLOCK);
+  const st = new Float64Array(8);
   const out = new Int16Array(n);
   for (let kb = 0; kb < n; kb += _BLOCK) {
     const m = Math.min(_BLOCK, n - kb);
-    const peak = _blockWave(voices, kb, m, acc);
+    const solo = _solo(voices, kb, m);
+    if (solo && _soloBlock(solo, kb, m, gain, lim, out, st, voices, g)) continue;
+    const peak = _blockWave(voices, kb, m, acc, gain, st);
     if (peak === 0) continue;
     if (peak * gain >= 32766) {
       // the limit to ±32767 could apply in this block: every sample by the exact steps
@@ -254,7 +340,7 @@ export function didChimePcm(name: string, volume: number): Int16Array {
       continue;
     }
     for (let j = 0; j < m; j++) {
-      const v = acc[j]! * gain;
+      const v = acc[j]!;
       // adding and taking away 1.5·2^52 rounds to the nearest whole number; whether it went
       // to even at a tie does not matter, as a tie is never closer than lim to v
       const r = v + 6755399441055744 - 6755399441055744;
