@@ -225,79 +225,53 @@ function renderNode(n: DidFrameNode, ctx: DidBoardCtx, r: DidBoardRegions, key: 
 /**
  * The header bar: title, stretch, clock, and with a server a second stretch and the pill. The title
  * and each stretch get one share of the free width; the title takes at most its share (ellipsis)
- * and what it leaves over stays at the right end. The clock's and the pill's widths come from a
- * ResizeObserver (no synchronous layout read); until they are known the stretches simply flex.
+ * and what it leaves over stays at the right end. Laid out by CSS alone, with no measuring pass:
+ * a hidden copy of the clock and the pill at the end takes their widths, so the row before it is
+ * exactly the free width and a share is a fixed fraction of it; the visible clock and pill follow
+ * the title in that row and run on over the copy's place.
  */
 function HeaderBar({ ctx, r, h }: { ctx: DidBoardCtx; r: DidBoardRegions; h: number }) {
   const { u, pal, tpl } = ctx;
-  const clockRef = useRef<HTMLDivElement>(null);
-  const pillRef = useRef<HTMLDivElement>(null);
-  const [widths, setWidths] = useState<{ clock: number; pill: number } | null>(null);
   const withPill = ctx.snap.server !== '';
-  useLayoutEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return;
-    const read = () => {
-      const c = clockRef.current?.getBoundingClientRect().width ?? 0;
-      const p = pillRef.current?.getBoundingClientRect().width ?? 0;
-      setWidths((w) => (w && w.clock === c && w.pill === p ? w : { clock: c, pill: p }));
-    };
-    // Reading rects inside the observer's callback is free: layout has just been done.
-    const ro = new ResizeObserver(read);
-    if (clockRef.current) ro.observe(clockRef.current);
-    if (pillRef.current) ro.observe(pillRef.current);
-    return () => ro.disconnect();
-  }, [withPill]);
-  const share = widths ? Math.max(0, (ctx.width - 6 * u - widths.clock - (withPill ? widths.pill : 0)) / (withPill ? 3 : 2)) : null;
-  const stretch = (name: string) => (
-    <div data-stretch={name} style={styleText(share === null ? { flex: '1 1 0px' } : { flex: `0 0 ${share}px` })} />
-  );
+  const share = withPill ? 'calc(100% / 3)' : '50%';
   const title = didHeaderTitle(ctx.state, T_BOARD_TITLE_DEFAULT);
+  const clock = (
+    <div data-clock="" style="flex:0 0 auto;">
+      <HeaderClock ctx={ctx} r={r} />
+    </div>
+  );
+  const pill = (
+    <div data-pill="header" style="flex:0 0 auto;display:flex;align-items:center;">
+      {r.connPill(ctx)}
+    </div>
+  );
   return (
     <div
       data-band="header"
-      style={styleText({
-        flex: `0 0 ${h}px`,
-        height: `${h}px`,
-        boxSizing: 'border-box',
-        padding: `0 ${3 * u}px`,
-        display: 'flex',
-        alignItems: 'center',
-        background: tpl ? 'transparent' : didCss(pal.panel),
-        overflow: 'hidden',
-        contain: 'strict',
-      })}
+      style={`flex:0 0 ${h}px;height:${h}px;box-sizing:border-box;padding:0 ${3 * u}px;display:flex;align-items:center;background:${tpl ? 'transparent' : didCss(pal.panel)};overflow:hidden;contain:strict;`}
     >
-      <div
-        data-title=""
-        style={styleText({
-          ..._t(didHeaderInk(tpl, pal), 3 * u, 700),
-          flex: '0 1 auto',
-          maxWidth: share === null ? undefined : `${share}px`,
-          minWidth: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        })}
-      >
-        {title}
-      </div>
-      {stretch('1')}
-      <div ref={clockRef} data-clock="" style={styleText({ flex: '0 0 auto' })}>
-        <HeaderClock ctx={ctx} r={r} />
-      </div>
-      {withPill ? stretch('2') : null}
-      {withPill ? (
-        <div ref={pillRef} data-pill="header" style={styleText({ flex: '0 0 auto', display: 'flex', alignItems: 'center' })}>
-          {r.connPill(ctx)}
+      <div data-header-row="" style="flex:1 1 0px;min-width:0px;display:flex;align-items:center;">
+        <div data-title="" style={`${_tCss(didHeaderInk(tpl, pal), 3 * u, 700)}flex:0 0 auto;max-width:${share};min-width:0px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;`}>
+          {title}
         </div>
-      ) : null}
+        <div data-stretch="1" style={`flex:0 0 ${share};`} />
+        {clock}
+        {withPill ? <div data-stretch="2" style={`flex:0 0 ${share};`} /> : null}
+        {withPill ? pill : null}
+      </div>
+      <div aria-hidden="true" style="flex:0 0 auto;display:flex;align-items:center;visibility:hidden;">
+        <div style="flex:0 0 auto;">
+          <HeaderClock ctx={ctx} r={r} />
+        </div>
+        {withPill ? <div style="flex:0 0 auto;display:flex;align-items:center;">{r.connPill(ctx)}</div> : null}
+      </div>
     </div>
   );
 }
 
 function HeaderClock({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
   const { now } = useDidTick(ctx.tick);
-  return <span style={styleText({ ..._t(ctx.pal.muted, 3 * ctx.u, 700), whiteSpace: 'nowrap' })}>{r.clock(ctx, now)}</span>;
+  return <span style={`${_tCss(ctx.pal.muted, 3 * ctx.u, 700)}white-space:nowrap;`}>{r.clock(ctx, now)}</span>;
 }
 
 /** The single layout's band: the template's band title over cfg "popup_text", centred, on `accent`. */
