@@ -1,59 +1,75 @@
 // The composition root: the one place that picks a platform and wires the shell together.
 import './fonts/pretendard.css';
 import { render } from 'preact';
-import type { Platform } from '../platform/types/index.ts';
+import { TTS_CHANNEL, type Platform } from '../platform/types/index.ts';
 import { bridgePlatform, bridgeToken } from '../platform/bridge/bridge-platform.ts';
-import { browserPlatform } from '../platform/browser/browser-platform.ts';
 import { DidAppCfg } from '../display/config/did-app-cfg.ts';
 import { setDiscoveryBroadcast } from '../display/discovery/discover-main-pos.ts';
 import { DidVoice } from '../display/voice/did-voice.ts';
 import { AppRootHost } from './app/app-root.tsx';
-import { setGCfg, setPlatform } from './app/globals.ts';
+import { afterFirstScreen } from './app/first-screen.ts';
+import { gCfg, setGCfg, setPlatform } from './app/globals.ts';
 import { didHidePointerWhenIdle, didKeepAwake } from './app/keep-awake.ts';
-import { didRun, setRunServices } from './app/run.tsx';
+import { didRun, preloadSplash, setRunServices } from './app/run.tsx';
 import { setRunImpl } from './app/run-hook.ts';
 import { liveFeed } from './app/live-feed.ts';
 import { startPageHeartbeat } from './app/page-heartbeat.ts';
 import { setHealthSource } from './link/link-health.ts';
-import { setDidSetupPage } from './menu/show-did-app-menu.tsx';
-import { DidSetupScreen } from './setup/did-setup-screen.tsx';
-import { createTtsPlayer, withTtsPlayer } from './voice/tts-player.ts';
-import { _startUpdater, apkReportHealthy } from './update/start-updater.ts';
+import type { TtsPlayer } from './voice/tts-player.ts';
+
+// What the first board does not need loads after it, each module once.
+const updaterCode = () => import('./update/start-updater.ts');
+const linkCode = () => import('./link/start-link.ts');
 
 async function main(): Promise<void> {
   const token = bridgeToken();
-  let base: Platform;
-  if (token !== null) {
-    const bridge = bridgePlatform({ token });
-    const info = await bridge.ready;
-    if (info?.discovery_broadcast) setDiscoveryBroadcast(info.discovery_broadcast);
-    startPageHeartbeat(() => bridge.alive());
-    base = bridge;
-  } else {
-    base = browserPlatform();
-  }
-  // Each announcement's start and end is also a window event, so a person with DevTools (and the
-  // end-to-end tests) can follow what was played.
-  const player = createTtsPlayer(base, { onEvent: (e) => window.dispatchEvent(new CustomEvent('did-announce', { detail: e })) });
-  const p: Platform = { ...base, channels: withTtsPlayer(base.channels, player) };
+  const bridge = token !== null ? bridgePlatform({ token }) : null;
+  // A plain browser's platform is only loaded in a plain browser.
+  const base: Platform = bridge ?? (await import('../platform/browser/browser-platform.ts')).browserPlatform();
+  // The configuration is read side by side with the host's facts: the read needs none of them.
+  const cfgLoad = DidAppCfg.load(base.files);
+  // The speech channel's player is made after the first screen (its audio context alone is a
+  // long task in a fresh browser), or by the first announcement if one comes earlier.
+  let player: Promise<TtsPlayer> | null = null;
+  const thePlayer = () =>
+    (player ??= import('./voice/tts-player.ts').then(({ createTtsPlayer }) =>
+      // Each announcement's start and end is also a window event, so a person with DevTools (and
+      // the end-to-end tests) can follow what was played.
+      createTtsPlayer(base, { onEvent: (e) => window.dispatchEvent(new CustomEvent('did-announce', { detail: e })) }),
+    ));
+  const channels: Platform['channels'] = {
+    invoke: (channel, method, args) =>
+      channel === TTS_CHANNEL ? thePlayer().then((pl) => pl.invoke(channel, method, args)) : base.channels.invoke(channel, method, args),
+  };
+  const p: Platform = { ...base, channels };
   setPlatform(p);
   DidVoice.configure(p);
   // In the kiosk the browser is already full screen; a plain browser asks at the first touch.
   didKeepAwake({ askFullscreen: token === null });
   didHidePointerWhenIdle();
 
-  setGCfg(await DidAppCfg.load(p.files));
-  setDidSetupPage((close) => <DidSetupScreen firstRun={false} onClose={close} />);
+  const [info, cfg] = await Promise.all([bridge ? bridge.ready : null, cfgLoad]);
+  if (info?.discovery_broadcast) setDiscoveryBroadcast(info.discovery_broadcast);
+  setGCfg(cfg);
+  if (cfg.server === '') void preloadSplash().catch(() => {});
   setRunImpl(didRun);
   setHealthSource('feed', () => {
     const feed = liveFeed();
     return feed ? { last_good_poll: feed.lastGoodAt, offline: !feed.connected } : {};
   });
-  setRunServices({ startUpdater: _startUpdater });
+  setRunServices({
+    startUpdater: () => void updaterCode().then((m) => m._startUpdater()),
+    startLink: () => void linkCode().then((m) => m._startLink()),
+  });
+  afterFirstScreen(() => {
+    if (bridge) startPageHeartbeat(() => bridge.alive());
+    void thePlayer();
+    // A freshly installed release is kept once its first screen is up; the board's updater says
+    // so itself, the splash starts none.
+    if (gCfg.server === '') void updaterCode().then((m) => m.apkReportHealthy());
+  });
   render(<AppRootHost />, document.getElementById('app')!);
   didRun();
-  // The first screen is up: a freshly installed release is kept (the splash branch starts no updater).
-  apkReportHealthy();
 }
 
 void main();

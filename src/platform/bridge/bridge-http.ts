@@ -45,7 +45,9 @@ export function bridgeHttp(t: BridgeTransport): PlatformHttp {
       let aborted = false;
       const abortedError = () => new PlatformError('aborted', 'aborted');
       const response = (async (): Promise<HttpResponse> => {
-        const body = await collect(req.body);
+        // A body in hand goes out in this same step: a request made just before a long render
+        // is then on the wire while it runs, not after it.
+        const body = req.body === undefined || req.body instanceof Uint8Array ? req.body : await collect(req.body);
         if (aborted) throw abortedError();
         const r = await t.fetch(BRIDGE_PATHS.http, { body: envelope(req, body), type: 'application/octet-stream', signal: ac.signal });
         if (!r.ok) throw await t.errorOf(r);

@@ -3,24 +3,38 @@ import { BRIDGE_TOKEN_HEADER, wireDecode, wireEncode } from '../types/bridge-wir
 
 /** How the page reaches its host: the same origin, the launch token in its header on every call. */
 export class BridgeTransport {
+  private _leaving = new AbortController();
+
   constructor(
     private readonly _base: string,
     private readonly _token: string,
-  ) {}
+  ) {
+    // A page put into the back-forward cache keeps its requests open (a long poll for up to 20 s),
+    // and with them the browser's few connections to the host, so the next page would wait for
+    // them. Leaving, it lets go; shown again, its callers see "aborted" and try anew.
+    globalThis.addEventListener?.('pagehide', (e) => {
+      if (!(e as PageTransitionEvent).persisted) return;
+      this._leaving.abort();
+      this._leaving = new AbortController();
+    });
+  }
 
   /** fetch on a bridge path, with the token; a failed connection rejects with "network". */
   async fetch(path: string, init: { body: Uint8Array | string; type: string; signal?: AbortSignal }): Promise<Response> {
+    const leaving = this._leaving.signal;
+    const signal = !init.signal ? leaving : typeof AbortSignal.any === 'function' ? AbortSignal.any([init.signal, leaving]) : init.signal;
     try {
       return await globalThis.fetch(this._base + path, {
         method: 'POST',
         headers: { 'content-type': init.type, [BRIDGE_TOKEN_HEADER]: this._token },
         body: init.body as BodyInit,
-        signal: init.signal,
+        signal,
         credentials: 'omit',
         cache: 'no-store',
       });
     } catch (e) {
-      if ((e as { name?: string })?.name === 'AbortError') throw new PlatformError('aborted', 'aborted');
+      // Only the caller's own abort is "aborted"; the page leaving is a lost connection to it.
+      if ((e as { name?: string })?.name === 'AbortError' && !leaving.aborted) throw new PlatformError('aborted', 'aborted');
       throw new PlatformError('network', `host unreachable: ${String(e)}`);
     }
   }

@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 
 interface Root {
   title: string;
@@ -28,7 +28,9 @@ export function currentAppRoot(): Root | null {
 /** Renders whichever root was shown last. */
 export function AppRootHost() {
   const [, set] = useState(0);
-  useEffect(() => {
+  // Subscribed as the host is committed, not after its first paint: a root shown right after
+  // render() then renders at once instead of a frame and a timer later.
+  useLayoutEffect(() => {
     const fn = () => set((n) => n + 1);
     listeners.add(fn);
     // A root shown between the first render and this effect would otherwise be missed.

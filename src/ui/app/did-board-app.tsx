@@ -1,9 +1,12 @@
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { PosApi } from '../../display/api/pos-api.ts';
 import { SoundHint } from '../voice/sound-hint.tsx';
 import { _DidSetupCorner } from '../menu/did-setup-corner.tsx';
 import type { DidScreenRef } from '../menu/did-screen-ref.ts';
 import { DidBoardLive } from './did-board-live.tsx';
+import { afterNextPaint } from './first-screen.ts';
 import { NavHost, type DidNav } from './k-nav.tsx';
+import { liveFeed } from './live-feed.ts';
 
 export interface DidBoardAppProps {
   api: PosApi;
@@ -11,17 +14,66 @@ export interface DidBoardAppProps {
   cfgOverride: () => Record<string, string>;
   onMenu: (ctx: DidScreenRef) => unknown;
   navKey: DidNav;
+  /**
+   * Called once the board shows the feed's first answer (a state or the offline banner), after
+   * that frame; at once when the kept feed already has one; after at most 3 s in any case.
+   */
+  onShown?: () => void;
+  /**
+   * The board's first state, already asked for: the live board waits for it (1 s at most) so
+   * that its first frame shows the numbers instead of an empty board.
+   */
+  firstState?: Promise<unknown>;
 }
+
+// A store that neither answers nor fails within this long must not hold back what waits on the board.
+const SHOWN_CAP_MS = 3000;
+// A slow store gets the empty board after this long; its numbers follow when they come.
+const FIRST_STATE_WAIT_MS = 1000;
 
 /**
  * The board app: the live board, keyed by the agent's address so the same server keeps its feed,
  * with the invisible setup corner over it.
  */
-export function DidBoardApp({ api, voiceOn, cfgOverride, onMenu }: DidBoardAppProps) {
+export function DidBoardApp({ api, voiceOn, cfgOverride, onMenu, onShown, firstState }: DidBoardAppProps) {
+  // Held while the first state of this board's client is awaited (a reused app waits anew for a new one).
+  const [waited, setWaited] = useState<Promise<unknown> | undefined>(undefined);
+  const held = firstState !== undefined && waited !== firstState;
+  useLayoutEffect(() => {
+    if (!held || !firstState) return;
+    let live = true;
+    const go = () => live && setWaited(firstState);
+    const t = setTimeout(go, FIRST_STATE_WAIT_MS);
+    void firstState.then(go, go);
+    return () => {
+      live = false;
+      clearTimeout(t);
+    };
+  }, [held, firstState]);
+  // After the live board's own layout effect, which has made its feed the live one.
+  useLayoutEffect(() => {
+    if (!onShown || held) return;
+    const feed = liveFeed();
+    let cancelPaint: (() => void) | null = null;
+    const fire = () => {
+      if (cancelPaint) return;
+      feed?.removeListener(fire);
+      clearTimeout(cap);
+      cancelPaint = afterNextPaint(onShown);
+    };
+    const cap = setTimeout(fire, SHOWN_CAP_MS);
+    if (!feed || feed.lastGoodAt !== null || !feed.connected) fire();
+    else feed.addListener(fire);
+    return () => {
+      feed?.removeListener(fire);
+      clearTimeout(cap);
+      cancelPaint?.();
+    };
+  }, [onShown, held]);
   return (
     <NavHost>
       <div class="did-board-app" style={{ position: 'absolute', inset: 0, background: '#0F0F0E', fontFamily: 'Pretendard, sans-serif' }}>
-        <DidBoardLive key={api.base} api={api} voiceOn={voiceOn} cfgOverride={cfgOverride} />
+        {held ? null : <DidBoardLive key={api.base} api={api} voiceOn={voiceOn} cfgOverride={cfgOverride} />}
         <SoundHint />
         <_DidSetupCorner onMenu={onMenu} />
       </div>

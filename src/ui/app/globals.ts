@@ -16,6 +16,18 @@ export let gWatcher: ApkUpdateWatcher | null = null;
 /** The device link of the current run, or null. */
 export let gLink: DidService | null = null;
 
+let linkTurn = 0;
+
+/** Starts a new turn of the device link; a start of an older turn stops at its next step. */
+export function nextLinkTurn(): number {
+  return ++linkTurn;
+}
+
+/** The device link's current turn. */
+export function linkTurnNow(): number {
+  return linkTurn;
+}
+
 let current: Platform | null = null;
 
 /** The platform main.tsx picked. */

@@ -1,45 +1,101 @@
 import { PosApi } from '../../display/api/pos-api.ts';
+import { DidEarlyApi } from './did-early-api.ts';
 import { T_APP_NAME, T_BOARD_APP_TITLE } from '../../display/texts.ts';
-import { _startLink } from '../link/start-link.ts';
-import { showDidAppMenu } from '../menu/show-did-app-menu.tsx';
-import { _AutoConnectSplash } from '../splash/auto-connect-splash.tsx';
+import type { DidScreenRef } from '../menu/did-screen-ref.ts';
 import { showAppRoot } from './app-root.tsx';
 import { DidBoardApp } from './did-board-app.tsx';
-import { gCfg, platform } from './globals.ts';
+import { afterNextPaint, firstScreenShown } from './first-screen.ts';
+import { gCfg, gLink, gWatcher, nextLinkTurn, platform, setGLink, setGWatcher } from './globals.ts';
 import { NavHost, kNav } from './k-nav.tsx';
+import { lazyView } from './lazy-view.tsx';
 
 /** What `_run` restarts besides the screen; the composition root names it. */
 export interface DidRunServices {
   startUpdater(): void;
+  startLink(): void;
 }
 
-let services: DidRunServices = { startUpdater: () => {} };
+let services: DidRunServices = { startUpdater: () => {}, startLink: () => {} };
 
 export function setRunServices(s: DidRunServices): void {
   services = s;
 }
 
+// The splash and the menu load on first use: a configured board never needs the splash, and the
+// menu waits for a touch. Neither is part of the code that must run before the first board.
+const AutoConnectSplash = lazyView(() => import('../splash/auto-connect-splash.tsx').then((m) => m._AutoConnectSplash));
+
+const SetupScreen = lazyView(() => import('../setup/did-setup-screen.tsx').then((m) => m.DidSetupScreen));
+
+/** The device menu over ctx (`showDidAppMenu`), its code loaded when first asked for. */
+export function showDidAppMenuLazy(ctx: DidScreenRef): Promise<void> {
+  return import('../menu/show-did-app-menu.tsx').then((m) => {
+    m.setDidSetupPage((close) => <SetupScreen firstRun={false} onClose={close} />);
+    return m.showDidAppMenu(ctx);
+  });
+}
+
+/** Loads the splash's code ahead of the run that shows it. */
+export function preloadSplash(): Promise<unknown> {
+  return AutoConnectSplash.preload();
+}
+
+const SPLASH_SETTLE_MS = 300;
+
+// Each run takes a number: services whose start waits for the board belong to the run that asked.
+let runs = 0;
+// The server of the board on screen, '' while none is: a rerun with the same one keeps its feed.
+let boardServer = '';
+
 /**
  * The run step: the splash while no server is set, else the board app for gCfg.server; then the
- * update watcher and the device link are replaced. The tree swap and the restarts happen in one
- * step of the event loop.
+ * update watcher and the device link are replaced. The old services stop in the step that swaps
+ * the tree; the new ones start once the board shows its first answer, so their bridge calls and
+ * code do not hold back the first board (a store that does not answer holds them 3 s at most).
  */
 export function didRun(): void {
+  const mine = ++runs;
+  if (gWatcher) gWatcher.stop();
+  setGWatcher(null);
+  // A link start of an earlier run that is still waiting on the host ends at its next step.
+  nextLinkTurn();
+  if (gLink) gLink.stop();
+  setGLink(null);
   if (gCfg.server === '') {
     kNav.clear();
     showAppRoot(
       T_APP_NAME,
       <NavHost>
-        <_AutoConnectSplash />
+        <AutoConnectSplash />
       </NavHost>,
     );
+    boardServer = '';
+    // The splash starts its discovery after its first frame; what waited for the first screen
+    // (the sound player's audio context is a long task in a fresh browser) comes once that
+    // search is on its way, inside the 2 s it listens anyway.
+    afterNextPaint(() => setTimeout(firstScreenShown, SPLASH_SETTLE_MS));
     return;
   }
-  const api = new PosApi(gCfg.server, platform());
+  // A new board's first state is asked for now, before its code runs; a kept board has its feed.
+  const early = boardServer !== gCfg.server ? new DidEarlyApi(gCfg.server, platform()) : null;
+  boardServer = gCfg.server;
+  const api = early ?? new PosApi(gCfg.server, platform());
+  const shown = () => {
+    firstScreenShown();
+    if (mine !== runs) return;
+    services.startUpdater();
+    services.startLink();
+  };
   showAppRoot(
     T_BOARD_APP_TITLE,
-    <DidBoardApp api={api} voiceOn={() => gCfg.voice} cfgOverride={() => gCfg.override} onMenu={showDidAppMenu} navKey={kNav} />,
+    <DidBoardApp
+      api={api}
+      voiceOn={() => gCfg.voice}
+      cfgOverride={() => gCfg.override}
+      onMenu={showDidAppMenuLazy}
+      navKey={kNav}
+      onShown={shown}
+      firstState={early?.first}
+    />,
   );
-  services.startUpdater();
-  void _startLink();
 }

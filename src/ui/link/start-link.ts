@@ -3,14 +3,10 @@ import { DeviceLink } from '../../display/link/device-link.ts';
 import { loadOrCreateDeviceId } from '../../display/link/load-or-create-device-id.ts';
 import { T_APP_NAME } from '../../display/texts.ts';
 import { DID_VERSION } from '../../display/version.ts';
-import { gCfg, gLink, gWatcher, platform, setGLink } from '../app/globals.ts';
+import { gCfg, gLink, gWatcher, linkTurnNow, nextLinkTurn, platform, setGLink } from '../app/globals.ts';
 import { _run } from '../app/run-hook.ts';
 import { didSysCmd } from '../menu/did-sys-cmd.ts';
 import { didLinkHealth } from './link-health.ts';
-
-// Each _startLink takes a number; one that finds a newer number after a wait stops there, so two
-// quick runs never leave two links sending hellos.
-let generation = 0;
 
 /** The host's device facts, keys as text; {} when the host fails or answers something else. */
 async function didDeviceFacts(p: Platform): Promise<Record<string, unknown>> {
@@ -73,7 +69,9 @@ export async function didLinkCommand(cmd: string): Promise<void> {
 
 /** (Re)starts the device link for the current settings; the run step calls it without waiting. */
 export async function _startLink(): Promise<void> {
-  const mine = ++generation;
+  // Each start takes a turn; one that finds a newer turn after a wait stops there, so two quick
+  // runs never leave two links sending hellos.
+  const mine = nextLinkTurn();
   if (gLink) gLink.stop();
   setGLink(null);
   if (gCfg.server === '') return;
@@ -85,10 +83,10 @@ export async function _startLink(): Promise<void> {
       cfg.deviceId = id;
       await cfg.save(p.files);
     }
-    if (mine !== generation) return;
+    if (mine !== linkTurnNow()) return;
   }
   const facts = await didDeviceFacts(p);
-  if (mine !== generation || gCfg.server === '') return;
+  if (mine !== linkTurnNow() || gCfg.server === '') return;
   const link = new DeviceLink({
     http: p.http,
     clock: p.clock,

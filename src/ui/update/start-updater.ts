@@ -6,11 +6,14 @@ import { apkAgentBaseOf, ApkUpdater } from '../../display/update/apk-updater.ts'
 import { currentAppRoot } from '../app/app-root.tsx';
 import { gCfg, gWatcher, platform, setGWatcher } from '../app/globals.ts';
 import { kNav } from '../app/k-nav.tsx';
-import { showApkUpdateDialog } from './apk-update-dialog.tsx';
 
-/** The update dialog goes on kNav, over whatever app root is shown; with none it is owed. */
+/**
+ * The update dialog goes on kNav, over whatever app root is shown; with none it is owed. Its code
+ * loads when a dialog is first due.
+ */
 export const kNavUpdateDialogs: ApkNavKey = {
-  showUpdateDialog: (updater, info, error) => (currentAppRoot() ? showApkUpdateDialog(kNav, updater, info, error) : null),
+  showUpdateDialog: (updater, info, error) =>
+    currentAppRoot() ? import('./apk-update-dialog.tsx').then((m) => m.showApkUpdateDialog(kNav, updater, info, error)) : null,
 };
 
 /**

@@ -252,7 +252,9 @@ describe('self-update through the kiosk host and the demo store', () => {
     // the page that is served now was built as 1.1.16: its code carries that version
     const code = await page.evaluate(async () => {
       const src = document.querySelector('script[type=module]')?.getAttribute('src') ?? '';
-      return (await fetch(src)).text();
+      // the entry and the parts of the page it loaded later
+      const later = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.js$/.test(n));
+      return (await Promise.all([src, ...later].map(async (u) => (await fetch(u)).text()))).join('\n');
     });
     expect(/[`"']1\.1\.16[`"']/.test(code)).toBe(true);
     expect(/[`"']1\.1\.15[`"']/.test(code)).toBe(false);

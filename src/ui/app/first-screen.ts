@@ -1,0 +1,54 @@
+// Start-up work that the first screen does not need (heartbeat, sound, the services) waits for
+// that screen's first frame: on a slow device every bridge call and every bit of code run before
+// it is time the board stays dark.
+
+let shown = false;
+const waiting: (() => void)[] = [];
+
+/** Runs fn once the first screen has been drawn; at once when it already was. */
+export function afterFirstScreen(fn: () => void): void {
+  if (shown) run(fn);
+  else waiting.push(fn);
+}
+
+/** The first screen is up: runs what waited for it, once. */
+export function firstScreenShown(): void {
+  if (shown) return;
+  shown = true;
+  for (const fn of waiting.splice(0)) run(fn);
+}
+
+function run(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // one deferred start must not keep the others from theirs
+  }
+}
+
+/**
+ * Calls fn after the next frame has been painted. A hidden page draws no frames, so a timer ends
+ * the wait anyway. Returns a cancel.
+ */
+export function afterNextPaint(fn: () => void): () => void {
+  let done = false;
+  let raf = 0;
+  let inner: ReturnType<typeof setTimeout> | undefined;
+  const fire = () => {
+    if (done) return;
+    done = true;
+    cancelAnimationFrame(raf);
+    clearTimeout(cap);
+    fn();
+  };
+  raf = requestAnimationFrame(() => {
+    inner = setTimeout(fire, 0);
+  });
+  const cap = setTimeout(fire, 100);
+  return () => {
+    done = true;
+    cancelAnimationFrame(raf);
+    clearTimeout(cap);
+    clearTimeout(inner);
+  };
+}
