@@ -29,10 +29,10 @@ const resetPeak = (pid: number) => writeFileSync(`/proc/${pid}/clear_refs`, '5')
 const FULL_DECODE = 4000 * 3000 * 4;
 
 // Where a page's decoded pictures can live. Skia's resource cache and the compositor's image cache
-// keep their pixels in discardable memory, Skia's glyph cache in malloc: the dump says so with
-// ownership edges, and such an owner is left out so its bytes are counted once.
+// keep their pixels in discardable memory, canvas surfaces and Skia's glyph cache in malloc: the
+// dump says so with ownership edges, and such an owner is left out so its bytes are counted once.
 const IMAGE_ROOTS = ['discardable', 'malloc', 'canvas', 'skia', 'cc/image_memory'];
-const underImageRoot = (name: string) => IMAGE_ROOTS.some((r) => name === r || name.startsWith(`${r}/`));
+const imageRootOf = (name: string) => IMAGE_ROOTS.find((r) => name === r || name.startsWith(`${r}/`));
 
 /** Decoded image memory of one process from a detailed memory-infra dump, each byte once. */
 async function imageMemory(s: CDPSession, pid: number): Promise<number> {
@@ -61,7 +61,10 @@ async function imageMemory(s: CDPSession, pid: number): Promise<number> {
       if (edge.type !== 'ownership') continue;
       const from = nameOf.get(edge.source);
       const to = nameOf.get(edge.target);
-      if (from && to && underImageRoot(from) && underImageRoot(to)) total -= sizeOf(d.allocators[from]);
+      // Edges inside one root only break it down (malloc's objects in its partitions).
+      const a = from && imageRootOf(from);
+      const b = to && imageRootOf(to);
+      if (a && b && a !== b) total -= sizeOf(d.allocators[from]);
     }
   }
   return dumps > 0 ? total : NaN;
