@@ -1,7 +1,8 @@
 // Call to pixels: the store issues a call; each page notes the first frame that shows its label.
 // Display (long poll through the kiosk host) against (a) a bare long-poll page through the same
 // host, (b) the same call pushed over a WebSocket (the floor) and (c) the display with long
-// polling off at the store (1-second polling). Single calls and bursts of two, 1× and 4×.
+// polling off at the store (1-second polling). Single calls and bursts of two, 1× and 4×; each
+// page takes its calls as the front tab.
 // Run: npx tsx bench/call-to-pixels.ts [--reps 12] [--warm 3]
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { AgentSim } from '../src/agent-sim/index.ts';
 import { benchPrint, flagNum, machineFacts, median, quantile, sleep, type BenchRow } from './lib/bench-report.ts';
 import { buildBenchPages, serveDir } from './lib/bench-pages.ts';
-import { cdpOf, setThrottle } from './lib/cdp-kit.ts';
+import { AFTER_PAINT, cdpOf, setThrottle } from './lib/cdp-kit.ts';
 import { attach, benchHost, benchStore, openTab } from './lib/display-stack.ts';
 
 const REPS = flagNum('reps', 12);
@@ -64,6 +65,14 @@ async function clockOffset(page: Page): Promise<number> {
 }
 
 async function measure(t: Target, no: number, burst: boolean): Promise<number> {
+  // Only the front tab of a headless browser is drawn. The compositor holds back frames of a page
+  // whose frames go undrawn (about one a second: "ThrottleUndrawnFrames" in a trace), so a page
+  // measured behind another showed its label up to 1 s late whenever it was still animating.
+  // Each page takes its calls in front, as the kiosk's one page does: once it has drawn there and
+  // its frames have gone quiet again (a call right after a frame would wait for the next one).
+  await t.page.bringToFront();
+  await t.page.evaluate(AFTER_PAINT);
+  await sleep(300);
   // The page is told what to wait for first, so nothing polls it while the call travels.
   type W = { __want: { label: string; done: (at: number) => void } | null; __got: Promise<number> };
   await t.page.evaluate((label) => {
