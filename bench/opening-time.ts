@@ -30,7 +30,16 @@ await withPortLock(8901, async () => {
       version = browser.version();
       // The page is already running by now; the throttle applies from here on.
       if (rate !== 1) await setThrottle(await cdpOf(page), rate);
-      await page.waitForSelector('[data-board] .did-cell', { timeout: 60_000 });
+      // Checked at every frame in the page: waitForSelector polls with a back-off that reaches
+      // 500 ms within the first second, which put up to half a second of polling into the figure.
+      await page.waitForFunction(
+        () => {
+          const r = document.querySelector('[data-board] .did-cell')?.getBoundingClientRect();
+          return r !== undefined && r.width > 0 && r.height > 0;
+        },
+        null,
+        { polling: 'raf', timeout: 60_000 },
+      );
       const ms = performance.now() - t0;
       await browser.close().catch(() => {});
       await host.stop();

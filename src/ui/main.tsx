@@ -10,7 +10,7 @@ import { AppRootHost } from './app/app-root.tsx';
 import { afterFirstScreen } from './app/first-screen.ts';
 import { gCfg, setGCfg, setPlatform } from './app/globals.ts';
 import { didHidePointerWhenIdle, didKeepAwake } from './app/keep-awake.ts';
-import { didRun, preloadSplash, setRunServices } from './app/run.tsx';
+import { didRun, setRunServices } from './app/run.tsx';
 import { setRunImpl } from './app/run-hook.ts';
 import { liveFeed } from './app/live-feed.ts';
 import { startPageHeartbeat } from './app/page-heartbeat.ts';
@@ -51,7 +51,6 @@ async function main(): Promise<void> {
   const [info, cfg] = await Promise.all([bridge ? bridge.ready : null, cfgLoad]);
   if (info?.discovery_broadcast) setDiscoveryBroadcast(info.discovery_broadcast);
   setGCfg(cfg);
-  if (cfg.server === '') void preloadSplash().catch(() => {});
   setRunImpl(didRun);
   setHealthSource('feed', () => {
     const feed = liveFeed();

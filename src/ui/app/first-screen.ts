@@ -11,11 +11,22 @@ export function afterFirstScreen(fn: () => void): void {
   else waiting.push(fn);
 }
 
-/** The first screen is up: runs what waited for it, once. */
+/** The first screen is up: what waited for it runs once the page is idle, once. */
 export function firstScreenShown(): void {
   if (shown) return;
   shown = true;
-  for (const fn of waiting.splice(0)) run(fn);
+  whenIdle(() => {
+    for (const fn of waiting.splice(0)) run(fn);
+  });
+}
+
+/**
+ * Calls fn once the page has a quiet moment (1 s at most), so the frames right after the first
+ * board (its pictures and fitted texts arriving) are not held up by work that can wait.
+ */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
+  else setTimeout(fn, 50);
 }
 
 function run(fn: () => void): void {

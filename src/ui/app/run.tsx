@@ -4,10 +4,11 @@ import { T_APP_NAME, T_BOARD_APP_TITLE } from '../../display/texts.ts';
 import type { DidScreenRef } from '../menu/did-screen-ref.ts';
 import { showAppRoot } from './app-root.tsx';
 import { DidBoardApp } from './did-board-app.tsx';
-import { afterNextPaint, firstScreenShown } from './first-screen.ts';
+import { afterNextPaint, firstScreenShown, whenIdle } from './first-screen.ts';
 import { gCfg, gLink, gWatcher, nextLinkTurn, platform, setGLink, setGWatcher } from './globals.ts';
 import { NavHost, kNav } from './k-nav.tsx';
 import { lazyView } from './lazy-view.tsx';
+import { _AutoConnectSplash } from '../splash/auto-connect-splash.tsx';
 
 /** What `_run` restarts besides the screen; the composition root names it. */
 export interface DidRunServices {
@@ -21,9 +22,8 @@ export function setRunServices(s: DidRunServices): void {
   services = s;
 }
 
-// The splash and the menu load on first use: a configured board never needs the splash, and the
-// menu waits for a touch. Neither is part of the code that must run before the first board.
-const AutoConnectSplash = lazyView(() => import('../splash/auto-connect-splash.tsx').then((m) => m._AutoConnectSplash));
+// The menu and the setup screen load on first use: they wait for a touch, and none of their code
+// has to run before the first board. The splash is small and, when it is needed, needed at once.
 
 const SetupScreen = lazyView(() => import('../setup/did-setup-screen.tsx').then((m) => m.DidSetupScreen));
 
@@ -33,11 +33,6 @@ export function showDidAppMenuLazy(ctx: DidScreenRef): Promise<void> {
     m.setDidSetupPage((close) => <SetupScreen firstRun={false} onClose={close} />);
     return m.showDidAppMenu(ctx);
   });
-}
-
-/** Loads the splash's code ahead of the run that shows it. */
-export function preloadSplash(): Promise<unknown> {
-  return AutoConnectSplash.preload();
 }
 
 const SPLASH_SETTLE_MS = 300;
@@ -50,8 +45,9 @@ let boardServer = '';
 /**
  * The run step: the splash while no server is set, else the board app for gCfg.server; then the
  * update watcher and the device link are replaced. The old services stop in the step that swaps
- * the tree; the new ones start once the board shows its first answer, so their bridge calls and
- * code do not hold back the first board (a store that does not answer holds them 3 s at most).
+ * the tree; the new ones start once the board shows its first answer and the page is idle, so
+ * their bridge calls and code do not hold back the first board (a store that does not answer
+ * holds them 3 s at most, a busy page 1 s more).
  */
 export function didRun(): void {
   const mine = ++runs;
@@ -66,7 +62,7 @@ export function didRun(): void {
     showAppRoot(
       T_APP_NAME,
       <NavHost>
-        <AutoConnectSplash />
+        <_AutoConnectSplash />
       </NavHost>,
     );
     boardServer = '';
@@ -82,9 +78,11 @@ export function didRun(): void {
   const api = early ?? new PosApi(gCfg.server, platform());
   const shown = () => {
     firstScreenShown();
-    if (mine !== runs) return;
-    services.startUpdater();
-    services.startLink();
+    whenIdle(() => {
+      if (mine !== runs) return;
+      services.startUpdater();
+      services.startLink();
+    });
   };
   showAppRoot(
     T_BOARD_APP_TITLE,

@@ -1,11 +1,16 @@
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { T_APP_NAME, T_SPLASH_CONNECTING } from '../../display/texts.ts';
 import { showAppRoot } from '../app/app-root.tsx';
+import { afterNextPaint } from '../app/first-screen.ts';
+import { DID_FONT_WEIGHTS, didFontLoad } from '../fonts/pretendard.ts';
 import { NavHost } from '../app/k-nav.tsx';
+import { lazyView } from '../app/lazy-view.tsx';
 import { useMounted } from '../app/use-mounted.ts';
-import { DidSetupScreen } from '../setup/did-setup-screen.tsx';
 import { didAutoConnect } from './did-auto-connect.ts';
 import { DID_ACCENT, DID_SETUP_FONT } from '../setup/did-setup-style.ts';
+
+// Only a failed connect needs the setup screen: its code loads then (or ahead, once the search runs).
+const DidSetupScreen = lazyView(() => import('../setup/did-setup-screen.tsx').then((m) => m.DidSetupScreen));
 
 const SPIN_CSS = '@keyframes did-splash-spin{to{transform:rotate(360deg)}}';
 
@@ -15,10 +20,15 @@ const SPIN_CSS = '@keyframes did-splash-spin{to{transform:rotate(360deg)}}';
  */
 export function _AutoConnectSplash() {
   const mounted = useMounted();
-  useEffect(() => {
-    // After the first frame, so the splash is on screen while discovery waits.
-    const raf = requestAnimationFrame(() => {
-      void didAutoConnect().then((ok) => {
+  useLayoutEffect(() => {
+    // Right after the first frame, so the splash is on screen while discovery waits.
+    return afterNextPaint(() => {
+      const search = didAutoConnect();
+      // The search listens for 2 s: time to fetch the board's faces, so its numbers show at once
+      // (they stay invisible until their face is there), and the setup screen a failure needs.
+      for (const w of DID_FONT_WEIGHTS) void didFontLoad(w);
+      void DidSetupScreen.preload().catch(() => {});
+      void search.then((ok) => {
         if (!ok && mounted.current) {
           showAppRoot(
             T_APP_NAME,
@@ -29,7 +39,6 @@ export function _AutoConnectSplash() {
         }
       });
     });
-    return () => cancelAnimationFrame(raf);
   }, [mounted]);
 
   return (
