@@ -70,6 +70,14 @@ export class DidFeed {
     this._listeners.delete(fn);
   }
 
+  /**
+   * Takes in a first state document fetched for this feed before it started, as its first poll
+   * would have; a failed one is left to that poll.
+   */
+  takeFirst(doc: JsonObject): void {
+    if (Object.keys(this.state).length === 0 && docFlag(docGet(doc, 'ok'))) this._takeIn(doc);
+  }
+
   /** Starts the clock tick and the poll loop. */
   start(): void {
     this.stopped = false;

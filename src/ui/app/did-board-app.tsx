@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
+import type { JsonObject } from '../../display/api/board-doc.ts';
 import type { PosApi } from '../../display/api/pos-api.ts';
 import { SoundHint } from '../voice/sound-hint.tsx';
 import { _DidSetupCorner } from '../menu/did-setup-corner.tsx';
@@ -20,10 +21,10 @@ export interface DidBoardAppProps {
    */
   onShown?: () => void;
   /**
-   * The board's first state, already asked for: the live board waits for it (1 s at most) so
-   * that its first frame shows the numbers instead of an empty board.
+   * The board's first state, already asked for: the live board waits for it (1 s at most) and
+   * starts from it, so that its first frame shows the numbers instead of an empty board.
    */
-  firstState?: Promise<unknown>;
+  firstState?: Promise<JsonObject>;
 }
 
 // A store that neither answers nor fails within this long must not hold back what waits on the board.
@@ -37,14 +38,14 @@ const FIRST_STATE_WAIT_MS = 1000;
  */
 export function DidBoardApp({ api, voiceOn, cfgOverride, onMenu, onShown, firstState }: DidBoardAppProps) {
   // Held while the first state of this board's client is awaited (a reused app waits anew for a new one).
-  const [waited, setWaited] = useState<Promise<unknown> | undefined>(undefined);
-  const held = firstState !== undefined && waited !== firstState;
+  const [waited, setWaited] = useState<{ for: Promise<JsonObject>; doc?: JsonObject } | null>(null);
+  const held = firstState !== undefined && waited?.for !== firstState;
   useLayoutEffect(() => {
     if (!held || !firstState) return;
     let live = true;
-    const go = () => live && setWaited(firstState);
+    const go = (doc?: JsonObject) => live && setWaited({ for: firstState, doc });
     const t = setTimeout(go, FIRST_STATE_WAIT_MS);
-    void firstState.then(go, go);
+    void firstState.then(go, () => go());
     return () => {
       live = false;
       clearTimeout(t);
@@ -73,7 +74,7 @@ export function DidBoardApp({ api, voiceOn, cfgOverride, onMenu, onShown, firstS
   return (
     <NavHost>
       <div class="did-board-app" style={{ position: 'absolute', inset: 0, background: '#0F0F0E', fontFamily: 'Pretendard, sans-serif' }}>
-        {held ? null : <DidBoardLive key={api.base} api={api} voiceOn={voiceOn} cfgOverride={cfgOverride} />}
+        {held ? null : <DidBoardLive key={api.base} api={api} voiceOn={voiceOn} cfgOverride={cfgOverride} first={waited?.doc} />}
         <SoundHint />
         <_DidSetupCorner onMenu={onMenu} />
       </div>

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import type { JsonObject } from '../../display/api/board-doc.ts';
 import type { PosApi } from '../../display/api/pos-api.ts';
 import { DidFeed, didViewState } from '../../display/feed/did-feed.ts';
 import type { DidBoardSnapshot } from '../../display/feed/board-snapshot.ts';
@@ -11,11 +12,17 @@ export interface DidBoardLiveProps {
   api: PosApi;
   voiceOn: () => boolean;
   cfgOverride: () => Record<string, string>;
+  /** A first state document already fetched for this board: its first frame then has the numbers. */
+  first?: JsonObject;
 }
 
 /** The live board: owns one feed for its server and rebuilds the view whenever the feed changes. */
-export function DidBoardLive({ api, voiceOn, cfgOverride }: DidBoardLiveProps) {
-  const [feed] = useState(() => new DidFeed(api, voiceOn, { clock: platform().clock, announce: (a) => afterPaint().then(() => DidVoice.instance.announce(a)) }));
+export function DidBoardLive({ api, voiceOn, cfgOverride, first }: DidBoardLiveProps) {
+  const [feed] = useState(() => {
+    const f = new DidFeed(api, voiceOn, { clock: platform().clock, announce: (a) => afterPaint().then(() => DidVoice.instance.announce(a)) });
+    if (first) f.takeFirst(first);
+    return f;
+  });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Started before the first paint, not after it: the first state request is on the way while
   // the empty board is drawn, which on a slow device is a good part of the time to live numbers.
