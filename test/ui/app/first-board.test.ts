@@ -67,3 +67,27 @@ test('a store that answers late gets the board after 1 s and its numbers with th
   expect(slow.urls.filter((u) => u === '/did/state?since=-1')).toHaveLength(1);
   await page.close();
 });
+
+test('the services of a run start once its board shows its state; a run that was overtaken starts none', async () => {
+  const other = await startAgentSim({ host: '127.0.0.65', ports: { board: 0, update: 0, discovery: false } });
+  other.callNumber(7);
+  try {
+    const page = await openHarness(browser, 'shell.html');
+    const started = () => page.evaluate(() => (window as unknown as { harness: { started(): string[] } }).harness.started());
+    await run(page, sim.boardUrl);
+    await run(page, other.boardUrl);
+    await expect.poll(started, { timeout: 5000 }).toHaveLength(2);
+    const [updater, link] = await started();
+    // started with the board already showing the state of the second server
+    expect(updater).toMatch(new RegExp(`^updater ${other.boardUrl} [1-9]`));
+    expect(link).toBe(`link ${other.boardUrl}`);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await started()).toHaveLength(2);
+    // a rerun with the same server keeps the board and restarts the services at once
+    await run(page, other.boardUrl);
+    await expect.poll(started, { timeout: 3000 }).toHaveLength(4);
+    await page.close();
+  } finally {
+    await other.stop();
+  }
+});

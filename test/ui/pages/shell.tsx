@@ -8,7 +8,7 @@ import { DidVoice } from '../../../src/display/voice/did-voice.ts';
 import { AppRootHost, currentAppRoot } from '../../../src/ui/app/app-root.tsx';
 import { gCfg, setGCfg, setPlatform } from '../../../src/ui/app/globals.ts';
 import { liveFeed } from '../../../src/ui/app/live-feed.ts';
-import { didRun } from '../../../src/ui/app/run.tsx';
+import { didRun, setRunServices } from '../../../src/ui/app/run.tsx';
 import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
 
 const base = browserPlatform();
@@ -20,6 +20,10 @@ setPlatform(p);
 DidVoice.configure(p);
 setGCfg(new DidAppCfg());
 setRunImpl(didRun);
+// Which services each run started, and how many cells the board had then.
+const started: string[] = [];
+const cellsNow = () => document.querySelectorAll('[data-board] .did-cell').length;
+setRunServices({ startUpdater: () => started.push(`updater ${gCfg.server} ${cellsNow()}`), startLink: () => started.push(`link ${gCfg.server}`) });
 render(<AppRootHost />, document.getElementById('app')!);
 
 const feeds: object[] = [];
@@ -38,6 +42,7 @@ w.harness = {
   },
   feedsSeen: () => feeds.map((f) => (f as { stopped: boolean; api: { base: string } }).stopped),
   title: () => currentAppRoot()?.title ?? null,
+  started: () => started,
   /** Stores raw text as did_app.json in the page's storage, then loads it back. */
   async loadFrom(text: string) {
     await p.files.write('data', 'did_app.json', new TextEncoder().encode(text));
