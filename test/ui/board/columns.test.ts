@@ -155,6 +155,28 @@ describe('the single view', () => {
   });
 });
 
+test('a new number in front touches only what changes: one new place, the others moved, no cell drawn again', async () => {
+  // A fixed grid, so the fit (and with it every cell's size) stays the same.
+  const cfg = { cols_ready: 2, rows: 3 };
+  await board({ cfg, ready: nums(3, 1).reverse() });
+  const edits = await page.evaluate(
+    ([s, w, h]) =>
+      new Promise<string[]>((done) => {
+        const mo = new MutationObserver(() => {});
+        mo.observe(document.querySelector('[data-region="col-ready"]')!, { subtree: true, attributes: true, childList: true, characterData: true });
+        window.regions.board({ state: s as never }, w, h);
+        const seen = mo.takeRecords().map((r) => {
+          const t = r.target as Element;
+          return `${r.type === 'attributes' ? r.attributeName : r.type} ${t.classList?.[0] ?? '#text'}${r.type === 'childList' ? ` +${r.addedNodes.length}` : ''}`;
+        });
+        mo.disconnect();
+        done(seen.sort());
+      }),
+    [{ cfg, ready: nums(4, 1).reverse() }, W, H] as const,
+  );
+  expect(edits).toEqual(['childList did-grid +1', 'style did-place', 'style did-place', 'style did-place']);
+});
+
 test('pop: never for cells present at first show, once for a new one, again when a number moves to ready', async () => {
   const state = (ready: object[], prep: object[]) => ({ cfg: { template: 'tile' }, ready, prep });
   await board(state(nums(5, 1), [{ no: 20, id: 20 }]));
@@ -163,9 +185,12 @@ test('pop: never for cells present at first show, once for a new one, again when
   await board(state(nums(6, 1), [{ no: 20, id: 20 }]), {}, false);
   const six = await cellsOf(page, 'col-ready');
   expect(six.slice(0, 6).map((c) => c.pop)).toEqual(['0', '0', '0', '0', '0', '1']);
-  // The next rebuild shows it settled.
+  const running = () => page.evaluate(() => document.querySelector('[data-key="r:6"] [data-pop]')!.getAnimations().length);
+  expect(await running()).toBe(1);
+  // The next rebuild, well within the 520 ms, shows it settled: the cell renders again to stop it.
   await board(state(nums(6, 1), [{ no: 20, id: 20 }]), {}, false);
   expect((await cellsOf(page, 'col-ready'))[5]!.pop).toBe('0');
+  expect(await running()).toBe(0);
   await board(state([...nums(6, 1), { no: 20, id: 20 }], []), {}, false);
   const moved = (await cellsOf(page, 'col-ready')).find((c) => c.key === 'r:20')!;
   expect(moved.pop).toBe('1');

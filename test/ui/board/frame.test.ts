@@ -102,6 +102,16 @@ describe('size unit and header bar', () => {
     });
     expect(t.cut).toBe(true);
     expect(t.w).toBeCloseTo(t.s1, 1);
+    // Without a server: no pill, two shares.
+    await board({ state: { cfg: {}, store_name: '가게' } }, 1000, 1000);
+    const n = await page.evaluate(() => {
+      const r = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+      return { title: r('[data-title]'), clock: r('[data-clock]'), s1: r('[data-stretch="1"]'), pills: document.querySelectorAll('[data-pill], .did-pill').length };
+    });
+    const half = (1000 - 60 - n.clock.width) / 2;
+    expect(n.s1.width).toBeCloseTo(half, 1);
+    expect(n.clock.x).toBeCloseTo(30 + n.title.width + half, 1);
+    expect(n.pills).toBe(0);
   });
 });
 

@@ -5,11 +5,12 @@ import type { DidTpl } from '../../../display/board/did-tpl.ts';
 import { didCss } from '../../../display/board/did-pal.ts';
 import type { DidColSpec } from '../../../display/board/number-column.ts';
 import { _t } from '../board-text.ts';
+import { didMemo } from '../board-memo.ts';
 import { FitParts, type FitPart } from './fit-parts.tsx';
 import { styleText } from '../board-css.ts';
 
 /** The header rows of a column for its template. */
-export function didColHeadRows(spec: DidColSpec, tpl: DidTpl | null, u: number): FitPart[][] {
+export function didColHeadRows(spec: Pick<DidColSpec, 'title' | 'sub' | 'titleInk'>, tpl: DidTpl | null, u: number): FitPart[][] {
   const k = tpl?.name === 'board' ? 0.6 : 1;
   const ink = spec.titleInk;
   if (spec.sub !== '' && tpl && tpl.subSep !== '') {
@@ -24,13 +25,30 @@ export function didColHeadRows(spec: DidColSpec, tpl: DidTpl | null, u: number):
   return [[{ text: spec.title, style: _t(ink, 4.6 * u * k, 700) }]];
 }
 
-export function DidColHeader({ spec, tpl, u, w }: { spec: DidColSpec; tpl: DidTpl | null; u: number; w: number }): VNode {
+interface DidColHeadProps {
+  title: string;
+  sub: string;
+  titleInk: number;
+  headBg: number;
+  /** Templates are fixed records, so the same template is the same object in every rebuild. */
+  tpl: DidTpl | null;
+  u: number;
+  w: number;
+}
+
+// Rendered again only when one of its values changes, not on every call.
+const DidColHead = didMemo(function DidColHead({ title, sub, titleInk, headBg, tpl, u, w }: DidColHeadProps): VNode {
   const centred = !tpl || tpl.centerHead;
   // A centred title keeps 1u from the edges too, so neighbouring narrow columns never run together.
   const pad = centred ? u : 3 * u;
   return (
-    <div class="did-col-head" style={styleText({ height: `${9 * u}px`, background: didCss(spec.headBg), padding: `0 ${pad}px`, boxSizing: 'border-box', flex: 'none' })}>
-      <FitParts rows={didColHeadRows(spec, tpl, u)} w={w - 2 * pad} h={9 * u} align={centred ? 'center' : 'start'} />
+    <div class="did-col-head" style={styleText({ height: `${9 * u}px`, background: didCss(headBg), padding: `0 ${pad}px`, boxSizing: 'border-box', flex: 'none' })}>
+      <FitParts rows={didColHeadRows({ title, sub, titleInk }, tpl, u)} w={w - 2 * pad} h={9 * u} align={centred ? 'center' : 'start'} />
     </div>
   );
+});
+
+/** The 9u header of the column `spec` describes, w wide. */
+export function DidColHeader({ spec, tpl, u, w }: { spec: DidColSpec; tpl: DidTpl | null; u: number; w: number }): VNode {
+  return <DidColHead title={spec.title} sub={spec.sub} titleInk={spec.titleInk} headBg={spec.headBg} tpl={tpl} u={u} w={w} />;
 }

@@ -5,16 +5,25 @@ import { didCss } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
 import { _Marquee } from '../anim/marquee.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';
-import { _t } from '../board-text.ts';
 import { styleText } from '../board-css.ts';
+import { didMemo } from '../board-memo.ts';
+import { _t } from '../board-text.ts';
 
-export function _notice(pal: DidPal, ctx: DidBoardCtx, w: number, h: number): VNode {
-  const { u, cfg } = ctx;
-  const text = docText(docGet(cfg, 'notice_text'));
-  const style = _t(pal.onAccent, 3.1 * u);
-  const scroll = docFlag(docGet(cfg, 'notice_scroll'));
+interface DidNoticeProps {
+  text: string;
+  scroll: boolean;
+  accent: number;
+  onAccent: number;
+  u: number;
+  w: number;
+  h: number;
+}
+
+// Rendered again only when one of its values changes, not on every call.
+const DidNotice = didMemo(function DidNotice({ text, scroll, accent, onAccent, u, w, h }: DidNoticeProps): VNode {
+  const style = _t(onAccent, 3.1 * u);
   return (
-    <div class="did-notice" style={styleText({ width: `${w}px`, height: `${h}px`, background: didCss(pal.accent), overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' })}>
+    <div class="did-notice" style={styleText({ width: `${w}px`, height: `${h}px`, background: didCss(accent), overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' })}>
       {scroll ? (
         <_Marquee text={text} style={style} />
       ) : (
@@ -22,4 +31,9 @@ export function _notice(pal: DidPal, ctx: DidBoardCtx, w: number, h: number): VN
       )}
     </div>
   );
+});
+
+export function _notice(pal: DidPal, ctx: DidBoardCtx, w: number, h: number): VNode {
+  const { u, cfg } = ctx;
+  return <DidNotice text={docText(docGet(cfg, 'notice_text'))} scroll={docFlag(docGet(cfg, 'notice_scroll'))} accent={pal.accent} onAccent={pal.onAccent} u={u} w={w} h={h} />;
 }
