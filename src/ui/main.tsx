@@ -44,10 +44,6 @@ async function main(): Promise<void> {
   const p: Platform = { ...base, channels };
   setPlatform(p);
   DidVoice.configure(p);
-  // In the kiosk the browser is already full screen; a plain browser asks at the first touch.
-  didKeepAwake({ askFullscreen: token === null });
-  didHidePointerWhenIdle();
-
   const [info, cfg] = await Promise.all([bridge ? bridge.ready : null, cfgLoad]);
   if (info?.discovery_broadcast) setDiscoveryBroadcast(info.discovery_broadcast);
   setGCfg(cfg);
@@ -61,6 +57,9 @@ async function main(): Promise<void> {
     startLink: () => void linkCode().then((m) => m._startLink()),
   });
   afterFirstScreen(() => {
+    // In the kiosk the browser is already full screen; a plain browser asks at the first touch.
+    didKeepAwake({ askFullscreen: token === null });
+    didHidePointerWhenIdle();
     if (bridge) startPageHeartbeat(() => bridge.alive());
     void thePlayer();
     // A freshly installed release is kept once its first screen is up; the board's updater says
