@@ -35,7 +35,7 @@ export function showDidAppMenuLazy(ctx: DidScreenRef): Promise<void> {
   });
 }
 
-const SPLASH_SETTLE_MS = 300;
+const SPLASH_SHOWN_CAP_MS = 3000;
 
 // Each run takes a number: services whose start waits for the board belong to the run that asked.
 let runs = 0;
@@ -66,10 +66,8 @@ export function didRun(): void {
       </NavHost>,
     );
     boardServer = '';
-    // The splash starts its discovery after its first frame; what waited for the first screen
-    // (the sound player's audio context is a long task in a fresh browser) comes once that
-    // search is on its way, inside the 2 s it listens anyway.
-    afterNextPaint(() => setTimeout(firstScreenShown, SPLASH_SETTLE_MS));
+    // The splash reports its first screen once its search is on its way; this is the bound.
+    afterNextPaint(() => setTimeout(firstScreenShown, SPLASH_SHOWN_CAP_MS));
     return;
   }
   // A new board's first state is asked for now, before its code runs; a kept board has its feed.

@@ -1,7 +1,7 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { T_APP_NAME, T_SPLASH_CONNECTING } from '../../display/texts.ts';
 import { showAppRoot } from '../app/app-root.tsx';
-import { afterNextPaint } from '../app/first-screen.ts';
+import { afterNextPaint, firstScreenShown } from '../app/first-screen.ts';
 import { DID_FONT_WEIGHTS, didFontLoad } from '../fonts/pretendard.ts';
 import { NavHost } from '../app/k-nav.tsx';
 import { lazyView } from '../app/lazy-view.tsx';
@@ -23,12 +23,16 @@ export function _AutoConnectSplash() {
   useLayoutEffect(() => {
     // Right after the first frame, so the splash is on screen while discovery waits.
     return afterNextPaint(() => {
-      const search = didAutoConnect();
-      // The search listens for 2 s: time to fetch the board's faces, so its numbers show at once
-      // (they stay invisible until their face is there), and the setup screen a failure needs.
-      for (const w of DID_FONT_WEIGHTS) void didFontLoad(w);
-      void DidSetupScreen.preload().catch(() => {});
-      void search.then((ok) => {
+      // Once the search is on its way, inside the 2 s it listens anyway, comes what can wait:
+      // what waited for the first screen (the sound player's audio context is a long task in a
+      // fresh browser), the board's faces (its numbers stay invisible until their face is there;
+      // a face is unpacked on this thread) and the setup screen a failure needs.
+      const searching = () => {
+        firstScreenShown();
+        for (const w of DID_FONT_WEIGHTS) void didFontLoad(w);
+        void DidSetupScreen.preload().catch(() => {});
+      };
+      void didAutoConnect({ onSearching: searching }).then((ok) => {
         if (!ok && mounted.current) {
           showAppRoot(
             T_APP_NAME,

@@ -1,14 +1,42 @@
+import type { Platform, UdpSocket } from '../../platform/types/index.ts';
 import { didAutoConnectEffects, didAutoConnectWith } from '../../display/connect/did-auto-connect.ts';
 import { gCfg, platform } from '../app/globals.ts';
 import { didHandOverState } from '../app/did-early-api.ts';
 import { _run } from '../app/run-hook.ts';
 
+export interface DidAutoConnectOptions {
+  tries?: number;
+  /** Called once, when the first discovery datagram is out (or the search ended without one). */
+  onSearching?: () => void;
+}
+
 /**
  * Up to `tries` discoveries (3 by default); when exactly one agent answers "ok" its address is
  * stored in gCfg, saved, and `_run` puts up the board. True then; false with nothing changed.
  */
-export function didAutoConnect({ tries = 3 }: { tries?: number } = {}): Promise<boolean> {
-  const fx = didAutoConnectEffects(platform(), () => gCfg, _run);
+export function didAutoConnect({ tries = 3, onSearching }: DidAutoConnectOptions = {}): Promise<boolean> {
+  let told = false;
+  const searching = () => {
+    if (told) return;
+    told = true;
+    onSearching?.();
+  };
+  const base = platform();
+  // The same sockets; only the first send is also reported.
+  const p: Platform = {
+    ...base,
+    udp: {
+      async open(o): Promise<UdpSocket> {
+        const s = await base.udp.open(o);
+        return {
+          send: (data, port, address) => s.send(data, port, address).finally(searching),
+          onMessage: (l) => s.onMessage(l),
+          close: () => s.close(),
+        };
+      },
+    },
+  };
+  const fx = didAutoConnectEffects(p, () => gCfg, _run);
   return didAutoConnectWith(
     {
       ...fx,
@@ -20,5 +48,5 @@ export function didAutoConnect({ tries = 3 }: { tries?: number } = {}): Promise<
       },
     },
     tries,
-  );
+  ).finally(searching);
 }
