@@ -9,7 +9,7 @@ import { useRef } from 'preact/hooks';
 import { colourText } from '../board-css.ts';
 import { didMemo } from '../board-memo.ts';
 import { _tCss } from '../board-text.ts';
-import { fitBoardText } from '../fit-text.tsx';
+import { didFitUsesCss, fitBoardText } from '../fit-text.tsx';
 import { _DidBlink } from '../anim/did-blink.tsx';
 import { kPopStyle, useDidPop } from '../anim/did-pop.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';
@@ -89,6 +89,8 @@ interface DidCellLook {
   shadow: string;
   /** Plays the pop-in (the pop wrapper around the cell). */
   pop: boolean;
+  /** The text fit path in use: a switch (tests, the gallery) draws the cell again. */
+  fitCss: boolean;
 }
 
 // The pop wrapper and the cell in one component: a board of 400 cells makes 400 components, not 800.
@@ -182,6 +184,7 @@ export function _cell(a: DidCellArgs, ctx: DidBoardCtx): VNode {
       radius={radius}
       shadow={shadows.join(', ')}
       pop={pop}
+      fitCss={didFitUsesCss()}
     />
   );
 }

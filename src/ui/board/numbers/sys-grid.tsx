@@ -13,7 +13,7 @@ import { colourText } from '../board-css.ts';
 import { didMemo } from '../board-memo.ts';
 import { _t } from '../board-text.ts';
 import { useDidTick } from '../board-tick.ts';
-import { FitText, fitBoardText } from '../fit-text.tsx';
+import { FitText, didFitUsesCss, fitBoardText } from '../fit-text.tsx';
 import { didBadge, didInset } from '../columns/num-cell.tsx';
 import { didPageMark } from '../columns/num-col.tsx';
 
@@ -30,6 +30,8 @@ interface DidSysCellLook {
   fresh: boolean;
   w: number;
   h: number;
+  /** The text fit path in use: a switch (tests, the gallery) draws the card again. */
+  fitCss: boolean;
 }
 
 const DidSysCell = didMemo(function DidSysCell({ text, badge, fill, hot, hotInk, numInk, font, u, fresh, w, h }: DidSysCellLook) {
@@ -50,7 +52,7 @@ const DidSysCell = didMemo(function DidSysCell({ text, badge, fill, hot, hotInk,
 
 /** `_sysCell`: one number card, w × h. */
 export function _sysCell(entry: JsonObject, fill: number, hot: boolean, hotInk: number, numInk: number, font: number, u: number, fresh: boolean, cfg: JsonObject, w: number, h: number): VNode {
-  return <DidSysCell text={didEntryNumber(entry)} badge={didEntryBadge(entry, cfg)} fill={fill} hot={hot} hotInk={hotInk} numInk={numInk} font={font} u={u} fresh={fresh} w={w} h={h} />;
+  return <DidSysCell text={didEntryNumber(entry)} badge={didEntryBadge(entry, cfg)} fill={fill} hot={hot} hotInk={hotInk} numInk={numInk} font={font} u={u} fresh={fresh} w={w} h={h} fitCss={didFitUsesCss()} />;
 }
 
 function DidSysGrid({ pal, ctx, p, w, h }: { pal: DidPal; ctx: DidBoardCtx; p: DidSysParams; w: number; h: number }) {
