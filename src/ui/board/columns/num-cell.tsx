@@ -48,7 +48,7 @@ export function didBadge(text: string, fill: number, ink: number, u: number): VN
 
 /** An outline drawn inside the box, so toggling it never moves the number. */
 export function didInset(color: number, width: number): string {
-  return `inset 0 0 0 ${width}px ${didCss(color)}`;
+  return `inset 0 0 0 ${width}px ${colourText(color)}`;
 }
 
 export interface DidCellArgs {
