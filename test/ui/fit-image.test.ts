@@ -83,8 +83,7 @@ test('a 4000 × 3000 ad in a 600 × 400 panel at pixel ratio 2 is decoded within
   expect(pics.hits.get('/ad/big')).toBeGreaterThanOrEqual(1);
   // Cover, centred: the middle of the picture fills the panel; the top band is red, the bottom yellow.
   const colours = await page.evaluate(() => {
-    const c = document.querySelector('.did-fit-image canvas') as HTMLCanvasElement;
-    const g = c.getContext('2d')!;
+    const g = window.regions.scratch();
     const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
     return { top: at(600, 5), bottom: at(600, 795) };
   });
@@ -93,18 +92,31 @@ test('a 4000 × 3000 ad in a 600 × 400 panel at pixel ratio 2 is decoded within
   await page.close();
 });
 
-test('a logo in a 30 × 30 box at ratio 1 with fit contain is decoded within 64 × 64', async () => {
+test.each([
+  ['handed to a bitmap renderer', true],
+  ['drawn into a 2D canvas where the browser has no bitmap renderer', false],
+])('a logo in a 30 × 30 box at ratio 1 with fit contain is decoded within 64 × 64, %s', async (_n, renderer) => {
   const page = await openRegions(browser);
+  if (!renderer)
+    await page.evaluate(() => {
+      const get = HTMLCanvasElement.prototype.getContext as (this: HTMLCanvasElement, id: string, o?: unknown) => unknown;
+      (HTMLCanvasElement.prototype as unknown as { getContext: typeof get }).getContext = function (id, o) {
+        return id === 'bitmaprenderer' ? null : get.call(this, id, o);
+      };
+    });
   await page.evaluate(([base]) => window.regions.image(`${base}/logo.png`, 30, 30, 'contain'), [pics.base] as const);
   const d = await drawn(page);
   expect([d.bw, d.bh]).toEqual([64, 51]);
   expect([d.cw, d.ch]).toEqual([30, 30]);
   // Contain, centred: 30 × 24 of picture with 3 empty rows above and below.
   const alpha = await page.evaluate(() => {
-    const g = (document.querySelector('.did-fit-image canvas') as HTMLCanvasElement).getContext('2d')!;
+    const g = window.regions.scratch();
     return [1, 3, 15, 26, 28].map((y) => g.getImageData(15, y, 1, 1).data[3]);
   });
   expect(alpha).toEqual([0, 255, 255, 255, 0]);
+  // The on-screen canvas is a bitmap renderer's, which the browser does not copy at every frame.
+  const kind = await page.evaluate(() => (document.querySelector('.did-fit-image canvas') as HTMLCanvasElement).getContext('2d') === null ? 'bitmap' : '2d');
+  expect(kind).toBe(renderer ? 'bitmap' : '2d');
   await page.close();
 });
 
@@ -179,7 +191,7 @@ test.each([
   // 3/8 is the smallest scale that still covers 1280 × 960; without the decoder the bytes go whole.
   expect(seen).toEqual(scaled ? ['frame 1500x1125'] : ['bytes']);
   const colours = await page.evaluate(() => {
-    const g = (document.querySelector('.did-fit-image canvas') as HTMLCanvasElement).getContext('2d')!;
+    const g = window.regions.scratch();
     return [5, 354].map((y) => Array.from(g.getImageData(320, y, 1, 1).data.slice(0, 3)));
   });
   expect(near(colours[0]!, [220, 40, 40]) && near(colours[1]!, [240, 200, 20])).toBe(true);
@@ -193,7 +205,7 @@ test('a JPEG turned by its EXIF orientation is decoded and drawn upright', async
   expect([d.bw, d.bh]).toEqual([50, 100]);
   // Stored 400 × 200 as red, green over blue, yellow; upright it is 200 × 400: blue, red over yellow, green.
   const quads = await page.evaluate(() => {
-    const g = (document.querySelector('.did-fit-image canvas') as HTMLCanvasElement).getContext('2d')!;
+    const g = window.regions.scratch();
     return [
       [37, 25],
       [62, 25],

@@ -1,6 +1,8 @@
 // A network picture drawn into its box with a fit and an alignment. It waits for the box, asks the
 // provider for a decode bounded by that box, and paints the picture as fitted into a canvas of the
 // box's device pixels, 1:1, so the page keeps one small copy per picture on screen.
+// The canvas is a "bitmaprenderer" one where the browser has it: it shows the bitmap handed to it
+// as is, where a 2D canvas on screen is copied again at every frame in which the page changes.
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { IMAGE_ALIGN_CENTER, type ImageAlign, type ImageFit } from '../../display/board/image-fit.ts';
@@ -19,6 +21,30 @@ export interface FitNetImageProps {
 
 type Phase = 'loading' | 'shown' | 'failed';
 
+type Painter = { kind: 'bitmap'; ctx: ImageBitmapRenderingContext } | { kind: '2d'; ctx: CanvasRenderingContext2D };
+
+function painterOf(c: HTMLCanvasElement): Painter | null {
+  const br = c.getContext('bitmaprenderer');
+  if (br) return { kind: 'bitmap', ctx: br };
+  const g = c.getContext('2d');
+  return g ? { kind: '2d', ctx: g } : null;
+}
+
+/**
+ * A bitmap of the whole canvas with the picture at (x, y) and clear around it, made for handing
+ * over: the transfer detaches it, the cached picture stays. Null when the picture was closed.
+ */
+async function frameOf(pic: FitImagePicture, cw: number, ch: number): Promise<ImageBitmap | null> {
+  const b = pic.bitmap;
+  try {
+    if (pic.x === 0 && pic.y === 0 && b.width === cw && b.height === ch) return await createImageBitmap(b);
+    // A source rectangle beyond the picture is filled with transparent pixels.
+    return await createImageBitmap(b, -pic.x, -pic.y, cw, ch);
+  } catch {
+    return null;
+  }
+}
+
 function ratio(): number {
   const r = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
   return r > 0 && Number.isFinite(r) ? r : 1;
@@ -28,6 +54,7 @@ function ratio(): number {
 export function FitNetImage({ url, fallback, fit, alignment = IMAGE_ALIGN_CENTER, width, height }: FitNetImageProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const painterRef = useRef<Painter | null>(null);
   const [box, setBox] = useState<{ w: number; h: number } | null>(null);
   const [phase, setPhase] = useState<Phase>('loading');
   const fixedW = width !== undefined && Number.isFinite(width) ? width : undefined;
@@ -51,6 +78,8 @@ export function FitNetImage({ url, fallback, fit, alignment = IMAGE_ALIGN_CENTER
     const c = canvasRef.current;
     return () => {
       if (!c) return;
+      const p = painterRef.current;
+      if (p?.kind === 'bitmap') p.ctx.transferFromImageBitmap(null);
       c.width = 0;
       c.height = 0;
     };
@@ -66,30 +95,46 @@ export function FitNetImage({ url, fallback, fit, alignment = IMAGE_ALIGN_CENTER
     let live = true;
     setPhase((p) => (p === 'failed' ? 'loading' : p));
     const r = ratio();
-    const draw = (pic: FitImagePicture): boolean => {
+    const draw = async (pic: FitImagePicture): Promise<boolean> => {
       const c = canvasRef.current;
       if (!c || pic.bitmap.width === 0) return false; // a picture closed by the cache meanwhile
-      c.width = Math.max(1, Math.round(bw * r));
-      c.height = Math.max(1, Math.round(bh * r));
-      const ctx = c.getContext('2d');
-      if (!ctx) return false;
-      ctx.clearRect(0, 0, c.width, c.height);
-      ctx.drawImage(pic.bitmap, pic.x, pic.y);
+      const cw = Math.max(1, Math.round(bw * r));
+      const ch = Math.max(1, Math.round(bh * r));
+      const p = (painterRef.current ??= painterOf(c));
+      if (!p) return false;
+      if (p.kind === 'bitmap') {
+        const frame = await frameOf(pic, cw, ch);
+        if (!frame) return false;
+        if (!live || canvasRef.current !== c) {
+          frame.close();
+          return true;
+        }
+        if (c.width !== cw) c.width = cw;
+        if (c.height !== ch) c.height = ch;
+        p.ctx.transferFromImageBitmap(frame);
+      } else {
+        c.width = cw;
+        c.height = ch;
+        p.ctx.clearRect(0, 0, cw, ch);
+        p.ctx.drawImage(pic.bitmap, pic.x, pic.y);
+      }
       c.dataset.bitmapW = String(pic.decoded.width);
       c.dataset.bitmapH = String(pic.decoded.height);
       return true;
     };
     const load = (again: boolean) => {
-      fitImageLoad(source, { width: bw, height: bh, fit, alignment, ratio: r }).then(
-        (pic) => {
-          if (!live) return;
-          if (draw(pic)) setPhase('shown');
-          else if (!again) load(true);
-        },
-        () => {
-          if (live) setPhase('failed');
-        },
-      );
+      fitImageLoad(source, { width: bw, height: bh, fit, alignment, ratio: r })
+        .then(async (pic) => (live ? draw(pic) : true))
+        .then(
+          (ok) => {
+            if (!live) return;
+            if (ok) setPhase('shown');
+            else if (!again) load(true);
+          },
+          () => {
+            if (live) setPhase('failed');
+          },
+        );
     };
     load(false);
     return () => {

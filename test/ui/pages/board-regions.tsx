@@ -104,6 +104,16 @@ const api = {
   clearImages() {
     fitImageCacheClear();
   },
+  /** The first fitted picture's pixels, drawn into a scratch 2D canvas (its own canvas may have no 2D context). */
+  scratch(): CanvasRenderingContext2D {
+    const c = document.querySelector('.did-fit-image canvas') as HTMLCanvasElement;
+    const s = document.createElement('canvas');
+    s.width = c.width;
+    s.height = c.height;
+    const g = s.getContext('2d', { willReadFrequently: true })!;
+    g.drawImage(c, 0, 0);
+    return g;
+  },
 };
 const kept: ImageBitmap[] = [];
 const containIn = (side: number) => ({ width: side, height: side, fit: 'contain' as const, alignment: { x: 0, y: 0 }, ratio: 1 });
