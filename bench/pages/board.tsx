@@ -15,7 +15,7 @@ import { browserPlatform } from '../../src/platform/browser/browser-platform.ts'
 // Ad pictures come through the platform, as on the board; here the plain browser one.
 setPlatform(browserPlatform());
 
-export interface BoardSpec {
+export interface BoardDef {
   template: string;
   layout: string;
   prep: number;
@@ -39,7 +39,7 @@ function entries(n: number, from: number, idFrom: number): JsonObject[] {
   return Array.from({ length: n }, (_, i) => ({ no: from - i, id: idFrom - i, ...(i % 17 === 3 ? { kind: 'wait' } : {}) }));
 }
 
-function snapOf(s: BoardSpec): DidBoardSnapshot {
+function snapOf(s: BoardDef): DidBoardSnapshot {
   const readyFrom = s.readyFrom ?? 1000;
   const state: JsonObject = {
     ok: true,
@@ -151,7 +151,7 @@ const api = {
     await Promise.all(DID_FONT_WEIGHTS.map((w) => didFontLoad(w)));
   },
   /** The board for a board description, in a page task of its own; resolves after its frame. */
-  display: (s: BoardSpec) => later(() => render(<DidBoardView snap={snapOf(s)} width={W} height={H} />, app)),
+  display: (s: BoardDef) => later(() => render(<DidBoardView snap={snapOf(s)} width={W} height={H} />, app)),
   clear: () =>
     later(() => {
       render(null, app);
@@ -195,7 +195,7 @@ const api = {
     return { ms: performance.now() - t, playMs: didChimeLen(name) * 1000 };
   },
   /** A call's pop-in with the chime made in the same task, the worst an announcement can do. */
-  popInWithChime: (s: BoardSpec, name: string) =>
+  popInWithChime: (s: BoardDef, name: string) =>
     later(() => {
       render(<DidBoardView snap={snapOf(s)} width={W} height={H} />, app);
       didPcmBytes(didChimePcm(name, 90));
@@ -204,7 +204,7 @@ const api = {
    * Motion: the board of `s` for `ms`, a call every `every` ms (one more ready number in front,
    * fresh, popping in); `every` 0 leaves the board still. Resolves when the time is up.
    */
-  motion: (s: BoardSpec, ms: number, every: number) =>
+  motion: (s: BoardDef, ms: number, every: number) =>
     new Promise<void>((done) => {
       let n = 0;
       const show = () => {

@@ -5,7 +5,7 @@ import { pngEncode } from './png-encode.ts';
 export type AdKind = 'did' | 'did2' | 'display' | 'did_logo';
 
 /** One advertisement as the store describes it; pictures are drawn in code. */
-export interface AdSpec {
+export interface AdDef {
   id: number | string;
   kind: AdKind;
   source: string;
@@ -24,7 +24,7 @@ export interface AdSpec {
 export type AdEntry = Record<string, unknown> & { id: number | string; kind: AdKind; has_image: boolean; image_sha?: string };
 
 /** The built-in catalogue: "local" (the default source), "hq", "display-only" (no "did" kind) and "none". */
-export const AD_SPECS: readonly AdSpec[] = [
+export const AD_DEFS: readonly AdDef[] = [
   { id: 101, kind: 'did', source: 'local', title: '겨울 신메뉴', width: 1280, height: 720, from: 0xff8a3d, to: 0x7a1f00, text: 'AD 101' },
   { id: 102, kind: 'did', source: 'local', title: '점심 세트', width: 1920, height: 1080, from: 0x2e86de, to: 0x0b2545, text: 'AD 102' },
   // A 12-megapixel poster: shows that the board decodes pictures at a size bounded by their box.
@@ -78,12 +78,12 @@ function lerp(a: number, b: number, t: number): number {
 }
 
 /** Draws an ad: a vertical gradient, a light frame and its text centred in block letters. */
-export function adPicture(spec: AdSpec): Promise<Buffer> {
-  const w = spec.width ?? 1;
-  const h = spec.height ?? 1;
-  const from = spec.from ?? 0x333333;
-  const to = spec.to ?? 0x000000;
-  const text = (spec.text ?? '').toUpperCase();
+export function adPicture(def: AdDef): Promise<Buffer> {
+  const w = def.width ?? 1;
+  const h = def.height ?? 1;
+  const from = def.from ?? 0x333333;
+  const to = def.to ?? 0x000000;
+  const text = (def.text ?? '').toUpperCase();
   const cell = Math.max(1, Math.floor(Math.min((w * 0.8) / (Math.max(1, text.length) * 6), (h * 0.4) / 7)));
   const textW = text.length * 6 * cell - cell;
   const x0 = Math.floor((w - textW) / 2);
@@ -120,9 +120,9 @@ export class AdCatalog {
   private readonly _images = new Map<string, { bytes: Buffer; sha: string }>();
   readonly ready: Promise<void>;
 
-  constructor(readonly specs: readonly AdSpec[] = AD_SPECS) {
+  constructor(readonly defs: readonly AdDef[] = AD_DEFS) {
     this.ready = Promise.all(
-      specs
+      defs
         .filter((s) => s.width && s.height)
         .map(async (s) => {
           const bytes = await adPicture(s);
@@ -133,7 +133,7 @@ export class AdCatalog {
 
   /** Entries of one source, optionally one kind ("" = every kind). Call after `ready`. */
   list(source: string, kind: string): AdEntry[] {
-    return this.specs
+    return this.defs
       .filter((s) => s.source === source && (kind === '' || s.kind === kind))
       .map((s) => {
         const img = this._images.get(String(s.id));

@@ -28,7 +28,7 @@ export class HostSettingsError extends Error {}
 
 type Kind = 'port' | 'path' | 'text' | 'mode' | 'ipv4' | 'list';
 
-interface SettingSpec {
+interface SettingDef {
   key: keyof HostSettings;
   flag: string;
   env: string;
@@ -38,7 +38,7 @@ interface SettingSpec {
 }
 
 /** The one table of settings: --help, the environment and the config file all read it. */
-export const HOST_SETTING_SPECS: readonly SettingSpec[] = [
+export const HOST_SETTINGS: readonly SettingDef[] = [
   { key: 'port', flag: '--port', env: 'DID_PORT', file: 'port', kind: 'port', help: 'port of the page and bridge on 127.0.0.1 (0: any free port)' },
   { key: 'dataDir', flag: '--data-dir', env: 'DID_DATA_DIR', file: 'data_dir', kind: 'path', help: 'data directory (did_app.json, device_id.txt, releases)' },
   { key: 'tempDir', flag: '--temp-dir', env: 'DID_TEMP_DIR', file: 'temp_dir', kind: 'path', help: 'temporary directory (downloaded packages)' },
@@ -71,9 +71,9 @@ export function hostDefaultSettings(): HostSettings {
   };
 }
 
-function parseValue(spec: SettingSpec, raw: unknown, where: string): unknown {
-  const bad = (why: string) => new HostSettingsError(where === spec.flag || where === spec.env ? `${where} ${why}` : `${where}: "${spec.file}" ${why}`);
-  switch (spec.kind) {
+function parseValue(opt: SettingDef, raw: unknown, where: string): unknown {
+  const bad = (why: string) => new HostSettingsError(where === opt.flag || where === opt.env ? `${where} ${why}` : `${where}: "${opt.file}" ${why}`);
+  switch (opt.kind) {
     case 'port': {
       const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
       if (!Number.isInteger(n) || n < 0 || n > 65535) throw bad('must be a port number 0 to 65535');
@@ -113,7 +113,7 @@ export function hostSettingsLoad(argv: string[], env: Record<string, string | un
   const s = hostDefaultSettings() as unknown as Record<string, unknown>;
   const rest: string[] = [];
   let help = false;
-  const flags: [SettingSpec, string][] = [];
+  const flags: [SettingDef, string][] = [];
   let configFile = env.DID_CONFIG || hostDefaultConfigFile();
   let configExplicit = !!env.DID_CONFIG;
   for (let i = 0; i < argv.length; i++) {
@@ -136,8 +136,8 @@ export function hostSettingsLoad(argv: string[], env: Record<string, string | un
       configExplicit = true;
       continue;
     }
-    const spec = HOST_SETTING_SPECS.find((x) => x.flag === name);
-    if (spec) flags.push([spec, takeValue()]);
+    const opt = HOST_SETTINGS.find((x) => x.flag === name);
+    if (opt) flags.push([opt, takeValue()]);
     else if (a.startsWith('-')) throw new HostSettingsError(`unknown option ${name} (see --help)`);
     else rest.push(a);
   }
@@ -155,22 +155,22 @@ export function hostSettingsLoad(argv: string[], env: Record<string, string | un
     const missing = (e as { code?: string }).code === 'ENOENT';
     if (!missing || configExplicit) throw new HostSettingsError(`${configFile}: ${e instanceof Error ? e.message : String(e)}`);
   }
-  for (const spec of HOST_SETTING_SPECS) {
-    if (file[spec.file] !== undefined && file[spec.file] !== null) {
-      s[spec.key] = parseValue(spec, file[spec.file], configFile);
-      given.add(spec.key);
+  for (const opt of HOST_SETTINGS) {
+    if (file[opt.file] !== undefined && file[opt.file] !== null) {
+      s[opt.key] = parseValue(opt, file[opt.file], configFile);
+      given.add(opt.key);
     }
   }
-  for (const spec of HOST_SETTING_SPECS) {
-    const v = env[spec.env];
+  for (const opt of HOST_SETTINGS) {
+    const v = env[opt.env];
     if (v !== undefined && v !== '') {
-      s[spec.key] = parseValue(spec, v, spec.env);
-      given.add(spec.key);
+      s[opt.key] = parseValue(opt, v, opt.env);
+      given.add(opt.key);
     }
   }
-  for (const [spec, v] of flags) {
-    s[spec.key] = parseValue(spec, v, spec.flag);
-    given.add(spec.key);
+  for (const [opt, v] of flags) {
+    s[opt.key] = parseValue(opt, v, opt.flag);
+    given.add(opt.key);
   }
   return { settings: s as unknown as HostSettings, rest, help, given };
 }
@@ -188,11 +188,11 @@ export function hostHelpText(): string {
     '',
     'Options (each also from the environment variable shown, or the config file key):',
   ];
-  for (const spec of HOST_SETTING_SPECS) {
-    const def = d[spec.key];
+  for (const opt of HOST_SETTINGS) {
+    const def = d[opt.key];
     const shown = def === null ? 'none' : Array.isArray(def) ? (def.length ? def.join(',') : 'none') : String(def);
-    lines.push(`  ${`${spec.flag} VALUE`.padEnd(30)} ${spec.help}`);
-    lines.push(`  ${''.padEnd(30)} env ${spec.env}, file "${spec.file}", default ${shown}`);
+    lines.push(`  ${`${opt.flag} VALUE`.padEnd(30)} ${opt.help}`);
+    lines.push(`  ${''.padEnd(30)} env ${opt.env}, file "${opt.file}", default ${shown}`);
   }
   lines.push(`  ${'--config FILE'.padEnd(30)} config file (JSON), env DID_CONFIG, default ${hostDefaultConfigFile()}`);
   lines.push(`  ${'--help'.padEnd(30)} this text`);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DID_DISCOVERY_BROADCAST } from '../../src/display/discovery/discover-main-pos.ts';
-import { HOST_SETTING_SPECS, hostDefaultSettings, hostHelpText, hostSettingsLoad } from '../../src/host/host-settings.ts';
+import { HOST_SETTINGS, hostDefaultSettings, hostHelpText, hostSettingsLoad } from '../../src/host/host-settings.ts';
 
 let dir: string;
 let cfg: string;
@@ -63,7 +63,7 @@ test('a missing default config file is fine; a broken one is an error naming it'
 
 test('--help lists every setting with its flag and environment variable', () => {
   const help = hostHelpText();
-  for (const s of HOST_SETTING_SPECS) {
+  for (const s of HOST_SETTINGS) {
     expect(help).toContain(s.flag);
     expect(help).toContain(s.env);
   }

@@ -7,7 +7,7 @@ import { didWantedCount } from './number-entry.ts';
 
 export type DidColKind = 'prep' | 'ready';
 
-export interface DidColSpec {
+export interface DidColLook {
   kind: DidColKind;
   title: string;
   sub: string;
@@ -27,7 +27,7 @@ export interface DidColSpec {
 }
 
 /** The per-kind choices of a number column for this rebuild. */
-export function didColSpec(kind: DidColKind, cfg: JsonObject, tpl: DidTpl | null, pal: DidPal): DidColSpec {
+export function didColLook(kind: DidColKind, cfg: JsonObject, tpl: DidTpl | null, pal: DidPal): DidColLook {
   const ready = kind === 'ready';
   const black = tpl?.name === 'black';
   return {

@@ -3,26 +3,26 @@
 import type { VNode } from 'preact';
 import type { DidTpl } from '../../../display/board/did-tpl.ts';
 import { didCss } from '../../../display/board/did-pal.ts';
-import type { DidColSpec } from '../../../display/board/number-column.ts';
+import type { DidColLook } from '../../../display/board/number-column.ts';
 import { _t } from '../board-text.ts';
 import { didMemo } from '../board-memo.ts';
 import { FitParts, type FitPart } from './fit-parts.tsx';
 import { styleText } from '../board-css.ts';
 
 /** The header rows of a column for its template. */
-export function didColHeadRows(spec: Pick<DidColSpec, 'title' | 'sub' | 'titleInk'>, tpl: DidTpl | null, u: number): FitPart[][] {
+export function didColHeadRows(look: Pick<DidColLook, 'title' | 'sub' | 'titleInk'>, tpl: DidTpl | null, u: number): FitPart[][] {
   const k = tpl?.name === 'board' ? 0.6 : 1;
-  const ink = spec.titleInk;
-  if (spec.sub !== '' && tpl && tpl.subSep !== '') {
+  const ink = look.titleInk;
+  if (look.sub !== '' && tpl && tpl.subSep !== '') {
     return [
       [
-        { text: spec.title, style: _t(ink, 4.4 * u * k, 700) },
-        { text: tpl.subSep + spec.sub, style: _t(ink, 4.4 * u * k * tpl.subScale, tpl.subScale < 1 ? 500 : 700) },
+        { text: look.title, style: _t(ink, 4.4 * u * k, 700) },
+        { text: tpl.subSep + look.sub, style: _t(ink, 4.4 * u * k * tpl.subScale, tpl.subScale < 1 ? 500 : 700) },
       ],
     ];
   }
-  if (spec.sub !== '') return [[{ text: spec.title, style: _t(ink, 4.2 * u * k, 700) }], [{ text: spec.sub, style: _t(ink, 2.2 * u * k, 400) }]];
-  return [[{ text: spec.title, style: _t(ink, 4.6 * u * k, 700) }]];
+  if (look.sub !== '') return [[{ text: look.title, style: _t(ink, 4.2 * u * k, 700) }], [{ text: look.sub, style: _t(ink, 2.2 * u * k, 400) }]];
+  return [[{ text: look.title, style: _t(ink, 4.6 * u * k, 700) }]];
 }
 
 interface DidColHeadProps {
@@ -48,7 +48,7 @@ const DidColHead = didMemo(function DidColHead({ title, sub, titleInk, headBg, t
   );
 });
 
-/** The 9u header of the column `spec` describes, w wide. */
-export function DidColHeader({ spec, tpl, u, w }: { spec: DidColSpec; tpl: DidTpl | null; u: number; w: number }): VNode {
-  return <DidColHead title={spec.title} sub={spec.sub} titleInk={spec.titleInk} headBg={spec.headBg} tpl={tpl} u={u} w={w} />;
+/** The 9u header of the column `look` describes, w wide. */
+export function DidColHeader({ look, tpl, u, w }: { look: DidColLook; tpl: DidTpl | null; u: number; w: number }): VNode {
+  return <DidColHead title={look.title} sub={look.sub} titleInk={look.titleInk} headBg={look.headBg} tpl={tpl} u={u} w={w} />;
 }

@@ -5,7 +5,7 @@ import type { VNode } from 'preact';
 import { didGridOf } from '../../../display/board/did-grid-fit.ts';
 import { didCss } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
-import { didColSpec, type DidColKind } from '../../../display/board/number-column.ts';
+import { didColLook, type DidColKind } from '../../../display/board/number-column.ts';
 import { didCellKeys, didLongestLabel, didPaging } from '../../../display/board/number-entry.ts';
 import type { DidBoardCtx } from '../board-ctx.ts';
 import { styleText } from '../board-css.ts';
@@ -28,7 +28,7 @@ export function didPageMark(page: number, pages: number, color: number, u: numbe
 function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal; ctx: DidBoardCtx; wa: number; ha: number }) {
   const { page: counter } = useDidTick(ctx.tick);
   const { u, cfg, tpl } = ctx;
-  const spec = didColSpec(kind, cfg, tpl, pal);
+  const look = didColLook(kind, cfg, tpl, pal);
   const entries = ctx.list(kind);
   const ready = kind === 'ready';
   const cards = tpl?.cards ?? false;
@@ -36,18 +36,18 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
   if (entries.length === 0 && !cards) {
     return (
       <div class="did-grid" data-empty="" style={area}>
-        <FitText text={spec.empty} style={_t(pal.muted, 3 * u, 400)} w={Math.max(0, wa - 4 * u)} h={Math.max(0, ha - 4 * u)} box={{ position: 'absolute', left: `${2 * u}px`, top: `${2 * u}px` }} />
+        <FitText text={look.empty} style={_t(pal.muted, 3 * u, 400)} w={Math.max(0, wa - 4 * u)} h={Math.max(0, ha - 4 * u)} box={{ position: 'absolute', left: `${2 * u}px`, top: `${2 * u}px` }} />
       </div>
     );
   }
   const g = 1.4 * u;
   const W = wa - 2 * g;
   const H = ha - 2 * g;
-  const fit = didGridOf(entries.length, didLongestLabel(entries), spec.cols, spec.rows, W, H, spec.minFontU * u);
+  const fit = didGridOf(entries.length, didLongestLabel(entries), look.cols, look.rows, W, H, look.minFontU * u);
   const { pages, page, start } = didPaging(entries.length, fit.perPage, counter);
   const shown = entries.slice(start, start + fit.perPage);
-  const keys = didCellKeys(spec.popPrefix, entries).slice(start, start + fit.perPage);
-  const font = didCellFont(fit.font, spec.capU, u, cfg);
+  const keys = didCellKeys(look.popPrefix, entries).slice(start, start + fit.perPage);
+  const font = didCellFont(fit.font, look.capU, u, cfg);
   const s = 1.2 * u;
   const cw = Math.max(0, (W - s * (fit.cols - 1)) / fit.cols);
   const ch = Math.max(0, (H - s * (fit.rows - 1)) / fit.rows);
@@ -81,13 +81,13 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
 /** `_col(kind, pal, u)`: the column of that kind filling its w × h box. */
 export function _col(kind: DidColKind, pal: DidPal, ctx: DidBoardCtx, w: number, h: number): VNode {
   const { u, cfg, tpl } = ctx;
-  const spec = didColSpec(kind, cfg, tpl, pal);
+  const look = didColLook(kind, cfg, tpl, pal);
   const foot = kind === 'ready' && tpl && tpl.readyFoot !== '' ? tpl.readyFoot : '';
   const footH = foot !== '' ? 5.4 * u : 0;
   const gridH = Math.max(0, h - 9 * u - footH);
   return (
-    <div class={`did-col did-col-${kind}`} style={`width:${w}px;height:${h}px;background:${didCss(spec.bg)};display:flex;flex-direction:column;overflow:hidden;`}>
-      <DidColHeader spec={spec} tpl={tpl} u={u} w={w} />
+    <div class={`did-col did-col-${kind}`} style={`width:${w}px;height:${h}px;background:${didCss(look.bg)};display:flex;flex-direction:column;overflow:hidden;`}>
+      <DidColHeader look={look} tpl={tpl} u={u} w={w} />
       <DidColGrid kind={kind} pal={pal} ctx={ctx} wa={w} ha={gridH} />
       {foot !== '' ? (
         <div class="did-ready-foot" style={`padding:${0.6 * u}px ${u}px ${2.2 * u}px;flex:none;`}>
