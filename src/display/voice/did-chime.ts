@@ -12,7 +12,7 @@
 // bound of a half is recomputed by the exact steps, as is every sample of a block where the
 // ±32767 limit could apply. Every other sample rounds the same either way, so the output equals
 // the exact steps' output. Blocks keep the working sums small and hot instead of a fresh buffer
-// of the whole chime, and a block where one note sounds alone is rounded straight from its chains.
+// of the whole chime.
 
 /** Samples per second of every chime. */
 export const DID_CHIME_RATE = 22050;
@@ -32,6 +32,9 @@ const _table: Readonly<Record<string, readonly DidNote[]>> = {
     [1568.0, 0.36, 1.2],
   ],
 };
+
+/** Note samples before the attack reaches 1 (0.015 s). */
+const _ATTACK = Math.ceil(0.015 * DID_CHIME_RATE);
 
 /** Samples per block: a seed is followed by at most 511 samples, 255 steps of each chain below. */
 const _BLOCK = 512;
@@ -175,7 +178,7 @@ function _addVoice(q: _Voice, kb: number, m: number, acc: Float64Array, scale: n
   let o3 = st[7]!;
   let j = lo - kb;
   const end = hi - kb;
-  for (; j < end && i < 331; j++, i++) {
+  for (; j < end && i < _ATTACK; j++, i++) {
     acc[j] = acc[j]! + Math.min(1, i / DID_CHIME_RATE / 0.015) * (p0 + o0);
     const p4 = cp * p2 - d2 * p0;
     p0 = p1;
@@ -218,62 +221,6 @@ function _blockWave(voices: readonly _Voice[], kb: number, m: number, acc: Float
   for (const q of voices) peak += _addVoice(q, kb, m, acc, scale, st);
   // |attack · decay · wave| ≤ 1.25 · decay, and the decay only falls after the first sample
   return peak * 1.25 * (1 + 1e-9);
-}
-
-/** The one note sounding through all of samples kb … kb + m − 1, past its attack; else null. */
-function _solo(voices: readonly _Voice[], kb: number, m: number): _Voice | null {
-  let only: _Voice | null = null;
-  for (const q of voices) {
-    if (q.s0 >= kb + m || q.s0 + q.len <= kb) continue;
-    if (only || q.s0 + 331 > kb || q.s0 + q.len < kb + m) return null;
-    only = q;
-  }
-  return only;
-}
-
-/**
- * Samples kb … kb + m − 1 of a block where only voice q sounds, rounded straight into out: the
- * same fast wave and the same test against lim as the summed blocks, without the sums. False,
- * with nothing written, when the limit to ±32767 could apply there.
- */
-function _soloBlock(q: _Voice, kb: number, m: number, gain: number, lim: number, out: Int16Array, st: Float64Array, voices: readonly _Voice[], g: number): boolean {
-  if (_seed(q, kb - q.s0, gain, st) * 1.25 * (1 + 1e-9) * gain >= 32766) return false;
-  const { c1x2: cp, c2x2: co, ddx2: d2 } = q;
-  let p0 = st[0]!;
-  let p1 = st[1]!;
-  let p2 = st[2]!;
-  let p3 = st[3]!;
-  let o0 = st[4]!;
-  let o1 = st[5]!;
-  let o2 = st[6]!;
-  let o3 = st[7]!;
-  let j = 0;
-  for (; j + 1 < m; j += 2) {
-    const v0 = p0 + o0;
-    const v1 = p1 + o1;
-    const r0 = v0 + 6755399441055744 - 6755399441055744;
-    const r1 = v1 + 6755399441055744 - 6755399441055744;
-    out[kb + j] = Math.abs(v0 - r0) < lim ? r0 : _exactPcm(voices, kb + j, g);
-    out[kb + j + 1] = Math.abs(v1 - r1) < lim ? r1 : _exactPcm(voices, kb + j + 1, g);
-    const p4 = cp * p2 - d2 * p0;
-    const p5 = cp * p3 - d2 * p1;
-    p0 = p2;
-    p1 = p3;
-    p2 = p4;
-    p3 = p5;
-    const o4 = co * o2 - d2 * o0;
-    const o5 = co * o3 - d2 * o1;
-    o0 = o2;
-    o1 = o3;
-    o2 = o4;
-    o3 = o5;
-  }
-  if (j < m) {
-    const v0 = p0 + o0;
-    const r0 = v0 + 6755399441055744 - 6755399441055744;
-    out[kb + j] = Math.abs(v0 - r0) < lim ? r0 : _exactPcm(voices, kb + j, g);
-  }
-  return true;
 }
 
 /** The summed wave at sample k by the exact steps, each covering note in table order. */
@@ -330,8 +277,6 @@ export function didChimePcm(name: string, volume: number): Int16Array {
   const out = new Int16Array(n);
   for (let kb = 0; kb < n; kb += _BLOCK) {
     const m = Math.min(_BLOCK, n - kb);
-    const solo = _solo(voices, kb, m);
-    if (solo && _soloBlock(solo, kb, m, gain, lim, out, st, voices, g)) continue;
     const peak = _blockWave(voices, kb, m, acc, gain, st);
     if (peak === 0) continue;
     if (peak * gain >= 32766) {
