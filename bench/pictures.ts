@@ -13,8 +13,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { benchPrint, flagNum, machineFacts, median, sleep, type BenchRow } from './lib/bench-report.ts';
 import { buildBenchPages, serveDir } from './lib/bench-pages.ts';
-import { cdpOf, rendererMain, setThrottle, traceDuring, type TraceEvent } from './lib/cdp-kit.ts';
-import { benchBrowser } from './lib/cdp-kit.ts';
+import { benchBrowser, cdpOf, memoryDumpEvents, rendererMain, setThrottle, traceDuring, type TraceEvent } from './lib/cdp-kit.ts';
 
 const REPS = flagNum('reps', 12);
 const WARM = flagNum('warm', 1);
@@ -36,15 +35,7 @@ const imageRootOf = (name: string) => IMAGE_ROOTS.find((r) => name === r || name
 
 /** Decoded image memory of one process from a detailed memory-infra dump, each byte once. */
 async function imageMemory(s: CDPSession, pid: number): Promise<number> {
-  const events: TraceEvent[] = [];
-  const onData = (e: { value: unknown[] }) => events.push(...(e.value as TraceEvent[]));
-  s.on('Tracing.dataCollected', onData);
-  await s.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], memoryDumpConfig: { triggers: [] } }, transferMode: 'ReportEvents' } as never);
-  await s.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' } as never);
-  const done = new Promise<void>((r) => s.once('Tracing.tracingComplete', () => r()));
-  await s.send('Tracing.end');
-  await done;
-  s.off('Tracing.dataCollected', onData);
+  const events = await memoryDumpEvents(s);
   type Dump = { guid?: string; attrs?: { size?: { value?: string } } };
   let total = 0;
   let dumps = 0;

@@ -197,11 +197,8 @@ export function traceCounts(events: readonly TraceEvent[], url: string): TraceCo
 /** Resolves in the page after the next frame has been painted. */
 export const AFTER_PAINT = 'new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))';
 
-/**
- * One detailed memory dump of the browser's processes (memory-infra): per process id, the size in
- * bytes of each allocator up to two levels deep ("discardable", "skia/sk_resource_cache", …).
- */
-export async function memoryDump(s: CDPSession): Promise<Map<number, Record<string, number>>> {
+/** The trace events of one detailed memory dump of the browser's processes (memory-infra). */
+export async function memoryDumpEvents(s: CDPSession): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const onData = (e: { value: unknown[] }) => events.push(...(e.value as TraceEvent[]));
   s.on('Tracing.dataCollected', onData);
@@ -211,22 +208,5 @@ export async function memoryDump(s: CDPSession): Promise<Map<number, Record<stri
   await s.send('Tracing.end');
   await done;
   s.off('Tracing.dataCollected', onData);
-  const out = new Map<number, Record<string, number>>();
-  for (const e of events) {
-    if (e.ph !== 'v') continue;
-    const allocators = ((e.args as { dumps?: { allocators?: Record<string, { attrs?: { size?: { value?: string } } }> } })?.dumps?.allocators ?? {});
-    const rec = out.get(e.pid) ?? {};
-    for (const [name, v] of Object.entries(allocators)) {
-      const hex = v.attrs?.size?.value;
-      if (hex && name.split('/').length <= 2) rec[name] = (rec[name] ?? 0) + parseInt(hex, 16);
-    }
-    out.set(e.pid, rec);
-  }
-  return out;
-}
-
-/** What a process holds in decoded pictures: discardable memory, Skia's caches, canvas surfaces. */
-export function decodedImageBytes(rec: Record<string, number> | undefined): number {
-  if (!rec) return NaN;
-  return (rec['discardable'] ?? 0) + (rec['skia'] ?? 0) + (rec['canvas'] ?? 0) + (rec['cc/image_memory'] ?? 0);
+  return events;
 }
