@@ -7,7 +7,7 @@ import { DidBoardApp } from './did-board-app.tsx';
 import { afterNextPaint, firstScreenShown, whenIdle } from './first-screen.ts';
 import { gCfg, gLink, gWatcher, nextLinkTurn, platform, setGLink, setGWatcher } from './globals.ts';
 import { NavHost, kNav } from './k-nav.tsx';
-import { lazyView } from './lazy-view.tsx';
+import { LazySetupScreen } from '../setup/lazy-setup-screen.tsx';
 import { _AutoConnectSplash } from '../splash/auto-connect-splash.tsx';
 
 /** What `_run` restarts besides the screen; the composition root names it. */
@@ -25,12 +25,10 @@ export function setRunServices(s: DidRunServices): void {
 // The menu and the setup screen load on first use: they wait for a touch, and none of their code
 // has to run before the first board. The splash is small and, when it is needed, needed at once.
 
-const SetupScreen = lazyView(() => import('../setup/did-setup-screen.tsx').then((m) => m.DidSetupScreen));
-
 /** The device menu over ctx (`showDidAppMenu`), its code loaded when first asked for. */
 export function showDidAppMenuLazy(ctx: DidScreenRef): Promise<void> {
   return import('../menu/show-did-app-menu.tsx').then((m) => {
-    m.setDidSetupPage((close) => <SetupScreen firstRun={false} onClose={close} />);
+    m.setDidSetupPage((close) => <LazySetupScreen firstRun={false} onClose={close} />);
     return m.showDidAppMenu(ctx);
   });
 }

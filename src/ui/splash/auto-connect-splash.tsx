@@ -4,13 +4,12 @@ import { showAppRoot } from '../app/app-root.tsx';
 import { afterNextPaint, firstScreenShown } from '../app/first-screen.ts';
 import { DID_FONT_WEIGHTS, didFontLoad } from '../fonts/pretendard.ts';
 import { NavHost } from '../app/k-nav.tsx';
-import { lazyView } from '../app/lazy-view.tsx';
+import { LazySetupScreen } from '../setup/lazy-setup-screen.tsx';
 import { useMounted } from '../app/use-mounted.ts';
 import { didAutoConnect } from './did-auto-connect.ts';
 import { DID_ACCENT, DID_SETUP_FONT } from '../setup/did-setup-style.ts';
 
 // Only a failed connect needs the setup screen: its code loads then (or ahead, once the search runs).
-const DidSetupScreen = lazyView(() => import('../setup/did-setup-screen.tsx').then((m) => m.DidSetupScreen));
 
 const SPIN_CSS = '@keyframes did-splash-spin{to{transform:rotate(360deg)}}';
 
@@ -30,14 +29,14 @@ export function _AutoConnectSplash() {
       const searching = () => {
         firstScreenShown();
         for (const w of DID_FONT_WEIGHTS) void didFontLoad(w);
-        void DidSetupScreen.preload().catch(() => {});
+        void LazySetupScreen.preload().catch(() => {});
       };
       void didAutoConnect({ onSearching: searching }).then((ok) => {
         if (!ok && mounted.current) {
           showAppRoot(
             T_APP_NAME,
             <NavHost>
-              <DidSetupScreen firstRun={true} />
+              <LazySetupScreen firstRun={true} />
             </NavHost>,
           );
         }
