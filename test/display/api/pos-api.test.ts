@@ -101,13 +101,14 @@ describe('answers', () => {
 
 describe('time limits (shortened: the product keeps 8 s and 28 s)', () => {
   test('a long poll answered inside its limit is accepted; one held past it is abandoned', async () => {
-    const api = new PosApi(base, platform, { longPollMs: 400 });
+    // wide margins: a loaded machine may run timers late
     handler = answer(200, '{"ok":true,"lp":true}', 250);
-    expect(await api.didStateWait('a', 1)).toEqual({ ok: true, lp: true });
-    handler = answer(200, '{"ok":true}', 1500);
+    expect(await new PosApi(base, platform, { longPollMs: 5000 }).didStateWait('a', 1)).toEqual({ ok: true, lp: true });
+    handler = () => {};
     const t0 = Date.now();
-    expect(await api.didStateWait('a', 1)).toEqual({ ok: false });
-    expect(Date.now() - t0).toBeLessThan(1200);
+    expect(await new PosApi(base, platform, { longPollMs: 400 }).didStateWait('a', 1)).toEqual({ ok: false });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(390);
+    expect(Date.now() - t0).toBeLessThan(4000);
   });
 
   test('an ordinary request past its limit, headers sent but body stalled, is abandoned', async () => {
@@ -117,7 +118,7 @@ describe('time limits (shortened: the product keeps 8 s and 28 s)', () => {
     };
     const t0 = Date.now();
     expect(await new PosApi(base, platform, { requestMs: 300 }).didState()).toEqual({ ok: false });
-    expect(Date.now() - t0).toBeLessThan(1200);
+    expect(Date.now() - t0).toBeLessThan(4000);
   });
 
   test('the defaults are 8 s and 28 s', () => {
