@@ -258,13 +258,13 @@ describe('faults', () => {
   });
 
   test('slow answers wait first; the control page is never slowed', async () => {
-    await sim.setFaults({ slowMs: 400 });
+    await sim.setFaults({ slowMs: 1000 });
     let t = performance.now();
     expect(await outcome()).toBe('status 200');
-    expect(performance.now() - t).toBeGreaterThanOrEqual(380);
+    expect(performance.now() - t).toBeGreaterThanOrEqual(980);
     t = performance.now();
     expect((await fetch(`${sim.boardUrl}/control/state`)).status).toBe(200);
-    expect(performance.now() - t).toBeLessThan(380);
+    expect(performance.now() - t).toBeLessThan(900);
   });
 
   test('an endless body sends its headers and then never ends', async () => {

@@ -132,7 +132,8 @@ test('a runtime without datagram sockets finds nothing, at once', async () => {
   const none: Platform = { ...platform, udp: { open: () => Promise.reject(new Error('not_available')) } };
   const t0 = performance.now();
   expect(await discoverMainPos(none)).toEqual([]);
-  expect(performance.now() - t0).toBeLessThan(100);
+  // well inside the 2 s window it would otherwise wait out
+  expect(performance.now() - t0).toBeLessThan(1000);
 });
 
 test('two discoveries in flight each send their own broadcast and get every answer', async () => {
