@@ -65,6 +65,13 @@ for (const [i, page] of [p1, p2].entries()) {
   lanes.push({ rate: i === 0 ? 1 : 4, store: stores[i]!, page, cdp });
 }
 
+// Both call samples read the board in the same state: the last pop-up gone and its motion over.
+async function settled(l: Lane) {
+  await l.page.waitForFunction(() => !document.querySelector('[data-popup]'), null, { timeout: 10_000 });
+  await sleep(500);
+  return memoryAfterGc(l.cdp);
+}
+
 const rows: BenchRow[] = [];
 const extra: Record<string, unknown> = {};
 const compare = (sp: string, what: string, a: Awaited<ReturnType<typeof memoryAfterGc>>, b: Awaited<ReturnType<typeof memoryAfterGc>>) => {
@@ -87,10 +94,9 @@ for (const l of lanes) {
   let at100 = null;
   for (let i = 1; i <= CALLS; i++) {
     await call(l, 1000 + i);
-    if (i === Math.min(100, CALLS)) at100 = await memoryAfterGc(l.cdp);
+    if (i === Math.min(100, CALLS)) at100 = await settled(l);
   }
-  await sleep(500);
-  const atEnd = await memoryAfterGc(l.cdp);
+  const atEnd = await settled(l);
   compare(`${l.rate}×`, `call ${CALLS} / call 100`, at100!, atEnd);
   extra[`calls ${l.rate}x`] = { at100, atEnd };
 }
