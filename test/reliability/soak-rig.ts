@@ -1,48 +1,25 @@
 // The real board in the browser the kiosk host launched, fed by the demo store: the rig of the
 // crash, markup and soak tests. The page is built from the sources into a directory of its own,
 // so these tests never depend on (or rebuild) dist/page.
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startAgentSim, type AgentSim, type AgentSimOptions } from '../../src/agent-sim/index.ts';
 import { hostDefaultSettings, type HostSettings } from '../../src/host/host-settings.ts';
 import { quietLog } from '../../src/host/host-log.ts';
 import { startHost, type HostHooks, type RunningHost } from '../../src/host/start-host.ts';
 import { findChromium } from '../support/browser.ts';
+import { buildPage } from '../support/page-build.ts';
 
-const ROOT = resolve(new URL('../..', import.meta.url).pathname);
 let built: Promise<string> | null = null;
-
-function viteBuild(out: string): Promise<void> {
-  return new Promise<void>((ok, fail) => {
-    const p = spawn(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
-      cwd: ROOT,
-      env: { ...process.env, DID_BUILD_OUT: out },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let err = '';
-    p.stderr!.on('data', (c: Buffer) => (err += c.toString()));
-    p.on('error', fail);
-    p.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`vite build exited ${code}: ${err.slice(-800)}`))));
-  });
-}
 
 /** The real page, built once per test file into a temporary directory. */
 export function buildRealPage(): Promise<string> {
   built ??= (async () => {
     const out = await mkdtemp(join(tmpdir(), 'did-realpage-'));
-    // A build beside many others (or beside a file being saved) can fail once; a second try settles it.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await viteBuild(out);
-        return out;
-      } catch (e) {
-        if (attempt >= 3) throw e;
-        await new Promise((r) => setTimeout(r, 1000));
-      }
-    }
+    await buildPage(out);
+    return out;
   })();
   return built;
 }

@@ -2,11 +2,10 @@
 // under the kiosk host, against the demo store. The update service the page reaches on :8765
 // passes the store's package through, or misbehaves as a case needs (a wrong digest, 404, a
 // held download).
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readlink, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startAgentSim } from '../../../src/agent-sim/index.ts';
@@ -17,21 +16,12 @@ import { hostVersion, type RunningHost } from '../../../src/host/start-host.ts';
 import { INSTALLER_CHANNEL } from '../../../src/platform/types/index.ts';
 import { T_APK_DL_REFUSED, T_APK_SHA_MISMATCH, T_APK_SIGNATURE } from '../../../src/display/texts.ts';
 import { startTestHost, type TestHost } from '../../support/host.ts';
+import { buildPage } from '../../support/page-build.ts';
 import { PUBLISHER, STRANGER } from '../../host/installer/installer-rig.ts';
 
-const ROOT = resolve(new URL('../../..', import.meta.url).pathname);
 const IP = '127.0.0.171';
 const DEV = 'e2e0000000000171';
 const HEALTH_MS = 10_000;
-
-function viteBuild(out: string, version?: string): Promise<void> {
-  return new Promise((ok, fail) => {
-    const env = { ...process.env, DID_BUILD_OUT: out, ...(version ? { DID_BUILD_VERSION: version } : {}) };
-    const p = spawn(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: ROOT, env, stdio: 'ignore' });
-    p.on('error', fail);
-    p.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`vite build exited ${code}`))));
-  });
-}
 
 async function until<T>(what: string, fn: () => Promise<T | null | undefined | false> | T | null | undefined | false, ms = 20_000): Promise<T> {
   const end = Date.now() + ms;
@@ -145,8 +135,8 @@ beforeAll(async () => {
   const p16 = join(root, 'p16');
   const p17 = join(root, 'p17');
   // one at a time: two builds of one project share vite's config and cache files
-  await viteBuild(bundled);
-  await viteBuild(p16, '1.1.16');
+  await buildPage(bundled);
+  await buildPage(p16, '1.1.16');
   // a release that never comes up: its page runs nothing
   await mkdir(p17);
   await writeFile(join(p17, 'index.html'), '<!doctype html><p>broken</p>');
