@@ -1,7 +1,7 @@
 // The composition root: the one place that picks a platform and wires the shell together.
 import './fonts/pretendard.css';
 import { render } from 'preact';
-import { TTS_CHANNEL, type Platform } from '../platform/types/index.ts';
+import type { Platform } from '../platform/types/index.ts';
 import { bridgePlatform, bridgeToken } from '../platform/bridge/bridge-platform.ts';
 import { DidAppCfg } from '../display/config/did-app-cfg.ts';
 import { setDiscoveryBroadcast } from '../display/discovery/discover-main-pos.ts';
@@ -16,6 +16,7 @@ import { liveFeed } from './app/live-feed.ts';
 import { startPageHeartbeat } from './app/page-heartbeat.ts';
 import { setHealthSource } from './link/link-health.ts';
 import type { TtsPlayer } from './voice/tts-player.ts';
+import { withTtsPlayer } from './voice/with-tts-player.ts';
 
 // What the first board does not need loads after it, each module once.
 const updaterCode = () => import('./update/start-updater.ts');
@@ -37,11 +38,7 @@ async function main(): Promise<void> {
       // the end-to-end tests) can follow what was played.
       createTtsPlayer(base, { onEvent: (e) => window.dispatchEvent(new CustomEvent('did-announce', { detail: e })) }),
     ));
-  const channels: Platform['channels'] = {
-    invoke: (channel, method, args) =>
-      channel === TTS_CHANNEL ? thePlayer().then((pl) => pl.invoke(channel, method, args)) : base.channels.invoke(channel, method, args),
-  };
-  const p: Platform = { ...base, channels };
+  const p: Platform = { ...base, channels: withTtsPlayer(base.channels, { invoke: (c, m, a) => thePlayer().then((pl) => pl.invoke(c, m, a)) }) };
   setPlatform(p);
   DidVoice.configure(p);
   const [info, cfg] = await Promise.all([bridge ? bridge.ready : null, cfgLoad]);

@@ -5,6 +5,7 @@ import { DidFeed, didViewState } from '../../display/feed/did-feed.ts';
 import type { DidBoardSnapshot } from '../../display/feed/board-snapshot.ts';
 import { DidVoice } from '../../display/voice/did-voice.ts';
 import { DidBoardView } from '../board/did-board-view.tsx';
+import { afterNextPaint } from './first-screen.ts';
 import { platform } from './globals.ts';
 import { setLiveFeed } from './live-feed.ts';
 
@@ -19,7 +20,7 @@ export interface DidBoardLiveProps {
 /** The live board: owns one feed for its server and rebuilds the view whenever the feed changes. */
 export function DidBoardLive({ api, voiceOn, cfgOverride, first }: DidBoardLiveProps) {
   const [feed] = useState(() => {
-    const f = new DidFeed(api, voiceOn, { clock: platform().clock, announce: (a) => afterPaint().then(() => DidVoice.instance.announce(a)) });
+    const f = new DidFeed(api, voiceOn, { clock: platform().clock, announce: (a) => painted().then(() => DidVoice.instance.announce(a)) });
     if (first) f.takeFirst(first);
     return f;
   });
@@ -41,15 +42,11 @@ export function DidBoardLive({ api, voiceOn, cfgOverride, first }: DidBoardLiveP
 }
 
 /**
- * Settles once the frame being built has been painted. The announcer makes its chime on this
- * loop; started after the paint, that work no longer holds back the frame that shows the pop-up.
- * A hidden page draws no frames, so a timer ends the wait anyway.
+ * The announcer makes its chime on this loop; started once the frame being built has been
+ * painted, that work no longer holds back the frame that shows the pop-up.
  */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 100);
-  });
+function painted(): Promise<void> {
+  return new Promise((resolve) => void afterNextPaint(resolve));
 }
 
 /** The nine inputs of the view, taken fresh from the feed. */

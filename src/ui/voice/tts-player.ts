@@ -8,7 +8,6 @@ import {
   type ChannelArgs,
   type ChannelName,
   type Platform,
-  type PlatformChannels,
   type SpeechSamples,
 } from '../../platform/types/index.ts';
 import { setHealthSource } from '../link/link-health.ts';
@@ -250,13 +249,6 @@ export function createTtsPlayer(platform: Pick<Platform, 'speech' | 'clock'>, op
       if (speaking.size > 0) synth?.cancel();
       if (ownsAudio) void ctx?.close().catch(() => {});
     },
-  };
-}
-
-/** The page's channels with the speech channel answered by the player. */
-export function withTtsPlayer(channels: PlatformChannels, player: Pick<TtsPlayer, 'invoke'>): PlatformChannels {
-  return {
-    invoke: (channel, method, args) => (channel === TTS_CHANNEL ? player.invoke(channel, method, args) : channels.invoke(channel, method, args)),
   };
 }
 

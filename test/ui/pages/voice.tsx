@@ -5,7 +5,8 @@ import { render } from 'preact';
 import { ChannelError, type PlatformClock, type PlatformSpeech } from '../../../src/platform/types/index.ts';
 import { didChimePcm, didPcmBytes } from '../../../src/display/voice/did-chime.ts';
 import { DidVoice, type DidAnnouncement } from '../../../src/display/voice/did-voice.ts';
-import { createTtsPlayer, withTtsPlayer, type TtsPlayer, type TtsPlayerEvent } from '../../../src/ui/voice/tts-player.ts';
+import { createTtsPlayer, type TtsPlayer, type TtsPlayerEvent } from '../../../src/ui/voice/tts-player.ts';
+import { withTtsPlayer } from '../../../src/ui/voice/with-tts-player.ts';
 import { SoundHint } from '../../../src/ui/voice/sound-hint.tsx';
 import { soundState } from '../../../src/ui/voice/sound-state.ts';
 
