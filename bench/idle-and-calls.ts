@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { AgentSim } from '../src/agent-sim/index.ts';
 import { benchPrint, flagNum, machineFacts, sleep, type BenchRow } from './lib/bench-report.ts';
 import { cdpOf, memoryAfterGc, setThrottle } from './lib/cdp-kit.ts';
-import { attach, benchHost, benchStore, openTab } from './lib/display-stack.ts';
+import { attach, benchHost, benchStore, openWindow } from './lib/display-stack.ts';
 
 const IDLE_MIN = flagNum('idle-min', 10);
 const CALLS = flagNum('calls', 1000);
@@ -55,7 +55,7 @@ for (const s of stores) await fill(s);
 const hosts = [await benchHost({ server: stores[0]!.boardUrl, voice: false, browser: true }), await benchHost({ server: stores[1]!.boardUrl, voice: false })];
 const { browser, page: p1 } = await attach(hosts[0]!);
 await p1.setViewportSize({ width: 1920, height: 1080 });
-const p2 = await openTab(browser, hosts[1]!.url, { width: 1920, height: 1080 });
+const p2 = await openWindow(browser, hosts[1]!.url, { width: 1920, height: 1080 });
 const lanes: Lane[] = [];
 for (const [i, page] of [p1, p2].entries()) {
   await page.waitForSelector('[data-board] .did-cell', { timeout: 30_000 });

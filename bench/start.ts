@@ -49,8 +49,10 @@ const sAnch = await cdpOf(pAnch);
 for (const s of [sDisp, sAnch]) await s.send('Network.setCacheDisabled', { cacheDisabled: true });
 
 // From a blank page, so the figure holds no unload of the page before.
+// In front, as the kiosk's one page is: a tab behind another is hardly drawn.
 const load = async (p: Page): Promise<number> => {
   const url = p.url().split('#')[0]!;
+  await p.bringToFront();
   await p.goto('about:blank');
   await p.goto(url, { waitUntil: 'commit' });
   return p.evaluate(() => (window as unknown as { __firstPaint: Promise<number> }).__firstPaint);

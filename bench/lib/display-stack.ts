@@ -84,9 +84,28 @@ export async function attach(host: RunningHost): Promise<{ browser: Browser; pag
   return { browser, page };
 }
 
-/** Opens a URL in another tab of the same browser. */
+/**
+ * Opens a URL in another tab of the same browser. Only the front tab is drawn: the compositor holds
+ * a tab behind another to a frame or two a second, so a bench brings the page it measures to the
+ * front (`bringToFront`), or opens it with `openWindow`.
+ */
 export async function openTab(browser: Browser, url: string, viewport = { width: 1280, height: 720 }): Promise<Page> {
   const page = await browser.contexts()[0]!.newPage();
+  await page.setViewportSize(viewport);
+  await page.goto(url);
+  return page;
+}
+
+/**
+ * Opens a URL in a window of its own, the front tab there: drawn at the same time as the pages of
+ * other windows, for a bench that watches two pages at once.
+ */
+export async function openWindow(browser: Browser, url: string, viewport = { width: 1280, height: 720 }): Promise<Page> {
+  const cdp = await browser.newBrowserCDPSession();
+  const next = browser.contexts()[0]!.waitForEvent('page');
+  await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+  const page = await next;
+  await cdp.detach();
   await page.setViewportSize(viewport);
   await page.goto(url);
   return page;
