@@ -7,6 +7,16 @@ import { join } from 'node:path';
  * files that must use it run one at a time while the rest run in parallel.
  */
 export async function withPortLock<T>(port: number, fn: () => Promise<T>): Promise<T> {
+  const release = await takePortLock(port);
+  try {
+    return await fn();
+  } finally {
+    await release();
+  }
+}
+
+/** Takes the same lock for a whole file's hooks (beforeAll takes it, afterAll calls what it returns). */
+export async function takePortLock(port: number): Promise<() => Promise<void>> {
   const dir = join(tmpdir(), `did-test-port-${port}.lock`);
   for (;;) {
     try {
@@ -23,9 +33,5 @@ export async function withPortLock<T>(port: number, fn: () => Promise<T>): Promi
       await new Promise((r) => setTimeout(r, 50));
     }
   }
-  try {
-    return await fn();
-  } finally {
-    await rmdir(dir).catch(() => {});
-  }
+  return () => rmdir(dir).catch(() => {});
 }

@@ -18,6 +18,7 @@ import { T_APK_DL_REFUSED, T_APK_SHA_MISMATCH, T_APK_SIGNATURE } from '../../../
 import { startTestHost, type TestHost } from '../../support/host.ts';
 import { buildPage } from '../../support/page-build.ts';
 import { PUBLISHER, STRANGER } from '../../host/installer/installer-rig.ts';
+import { takePortLock } from '../../support/port-lock.ts';
 
 const IP = '127.0.0.171';
 const DEV = 'e2e0000000000171';
@@ -44,6 +45,7 @@ const pkgs: Record<'genuine' | 'foreign' | 'broken', string> = { genuine: '', fo
 
 /** What the update service on :8765 does with the page's requests. */
 let mode: 'pass' | 'wrongSha' | '404' | 'hold' = 'pass';
+let releasePort: (() => Promise<void>) | undefined;
 let held: { res: ServerResponse; rest: Buffer } | null = null;
 
 async function startProxy(): Promise<Server> {
@@ -66,6 +68,7 @@ async function startProxy(): Promise<Server> {
       }
     })().catch(() => res.destroy());
   });
+  releasePort = await takePortLock(8765);
   await new Promise<void>((ok) => s.listen(8765, IP, ok));
   return s;
 }
@@ -188,6 +191,7 @@ afterAll(async () => {
   await new Promise<void>((ok) => (proxy ? proxy.close(() => ok()) : ok()));
   await sim?.stop();
   await rm(root, { recursive: true, force: true });
+  await releasePort?.();
 });
 
 describe('self-update through the kiosk host and the demo store', () => {
