@@ -10,7 +10,9 @@ import { hostHooks } from '../src/host/host-hooks.ts';
 import { startHost } from '../src/host/start-host.ts';
 
 async function startStore(): Promise<AgentSim> {
-  const opts = { host: '127.0.0.1', pace: 8, storeName: '데모 매장' };
+  // About three calls a minute with the recalls: within what the display says one by one in full
+  // (a call with its chime and the text said twice takes about 13 s); a busier store is the rush.
+  const opts = { host: '127.0.0.1', pace: 2, storeName: '데모 매장' };
   try {
     return await startAgentSim({ ...opts, ports: { board: 8900, update: 8765, discovery: 8901 } });
   } catch {

@@ -7,6 +7,9 @@ export interface SimCfgKey {
   choices?: [string, string][];
   /** Where the page groups it. */
   group: string;
+  /** For "number": the values a display can use; the page refuses others. */
+  min?: number;
+  max?: number;
 }
 
 const G_LOOK = '모양';
@@ -84,14 +87,14 @@ export const SIM_CFG_KEYS: readonly SimCfgKey[] = [
   { key: 'notice_text', label: '공지 내용', type: 'text', group: G_NOTICE },
   { key: 'notice_scroll', label: '공지 흐르게', type: 'bool', group: G_NOTICE },
   { key: 'popup_use', label: '팝업 쓰기', type: 'bool', group: G_POPUP },
-  { key: 'popup_sec', label: '팝업 시간(초)', type: 'number', group: G_POPUP },
+  { key: 'popup_sec', label: '팝업 시간(초)', type: 'number', group: G_POPUP, min: 0, max: 60 },
   { key: 'popup_text', label: '팝업 문구', type: 'text', group: G_POPUP },
   { key: 'ready_title', label: '준비 완료 제목', type: 'text', group: G_BOARD },
   { key: 'prep_title', label: '준비 중 제목', type: 'text', group: G_BOARD },
-  { key: 'cols_ready', label: '준비 완료 열 수', type: 'number', group: G_BOARD },
-  { key: 'cols_prep', label: '준비 중 열 수', type: 'number', group: G_BOARD },
-  { key: 'rows', label: '행 수', type: 'number', group: G_BOARD },
-  { key: 'font_scale', label: '번호 크기(%)', type: 'number', group: G_BOARD },
+  { key: 'cols_ready', label: '준비 완료 열 수', type: 'number', group: G_BOARD, min: 1, max: 10 },
+  { key: 'cols_prep', label: '준비 중 열 수', type: 'number', group: G_BOARD, min: 1, max: 10 },
+  { key: 'rows', label: '행 수', type: 'number', group: G_BOARD, min: 1, max: 20 },
+  { key: 'font_scale', label: '번호 크기(%)', type: 'number', group: G_BOARD, min: 10, max: 300 },
   {
     key: 'show_items',
     label: '메뉴 보이기',
@@ -128,9 +131,11 @@ export const SIM_CFG_KEYS: readonly SimCfgKey[] = [
       ['bell', '벨'],
     ],
   },
-  { key: 'tts_repeat', label: '음성 반복(1~3)', type: 'number', group: G_SOUND },
-  { key: 'volume', label: '음량(0~100)', type: 'number', group: G_SOUND },
-  { key: 'rate', label: '말 빠르기(-5~5)', type: 'number', group: G_SOUND },
+  { key: 'tts_repeat', label: '음성 반복(1~3)', type: 'number', group: G_SOUND, min: 1, max: 3 },
+  { key: 'volume', label: '음량(0~100)', type: 'number', group: G_SOUND, min: 0, max: 100 },
+  { key: 'rate', label: '말 빠르기(-5~5)', type: 'number', group: G_SOUND, min: -5, max: 5 },
+  // Newer than the keys above, so a saved store without it still loads; 0 turns the rush off.
+  { key: 'rush_sec', label: '몰릴 때 호출이 늦어도 되는 최대 시간(초, 0 = 끄기)', type: 'number', group: G_SOUND, min: 0, max: 600 },
 ];
 
 /** The remote commands a display carries out. */

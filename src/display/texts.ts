@@ -95,6 +95,14 @@ export const T_UPDATE_INSTALLING = '받아서 설치합니다…';
 export const T_BOARD_TITLE_DEFAULT = '고객 호출';
 /** The banner across the top while the main POS agent is unreachable. */
 export const T_BOARD_OFFLINE = '매장 포스와 연결이 끊겼습니다 — 다시 연결하는 중입니다';
+
+// Calls joined in a rush: one pop-up and one announcement name them all.
+/** Between the numbers of a joined pop-up. */
+export const T_RUSH_LABEL_SEP = ' · ';
+/** The counter word after a number, said once after the last of a joined announcement. */
+export const T_RUSH_COUNTER = '번';
+/** The one announcement of joined calls, e.g. "101, 102, 103번 고객님". */
+export const T_RUSH_SAY = (names: readonly string[]): string => `${names.join(', ')} 고객님`;
 /** The "cafe" template's two footer lines. */
 export const T_TPL_CAFE_FOOTER = '카운터로 픽업해주세요.\nPlease pick up your order at the counter';
 /** The "black" template's line under the ready grid. */

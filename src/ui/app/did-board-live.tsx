@@ -4,6 +4,7 @@ import type { PosApi } from '../../display/api/pos-api.ts';
 import { DidFeed, didViewState } from '../../display/feed/did-feed.ts';
 import type { DidBoardSnapshot } from '../../display/feed/board-snapshot.ts';
 import { DidVoice } from '../../display/voice/did-voice.ts';
+import { DidRush } from '../../display/voice/did-rush.ts';
 import { DidBoardView } from '../board/did-board-view.tsx';
 import { afterNextPaint } from './first-screen.ts';
 import { platform } from './globals.ts';
@@ -19,10 +20,14 @@ export interface DidBoardLiveProps {
 
 /** The live board: owns one feed for its server and rebuilds the view whenever the feed changes. */
 export function DidBoardLive({ api, voiceOn, cfgOverride, first }: DidBoardLiveProps) {
-  const [feed] = useState(() => {
-    const f = new DidFeed(api, voiceOn, { clock: platform().clock, announce: (a) => painted().then(() => DidVoice.instance.announce(a)) });
+  const [{ feed, rush }] = useState(() => {
+    // The rush stands between the feed and the announcer; it is made right after the feed, before
+    // the feed takes in anything, so it sees every call start waiting.
+    let r: DidRush | null = null;
+    const f = new DidFeed(api, voiceOn, { clock: platform().clock, announce: (a) => r!.announce(a) });
+    r = new DidRush(f, { clock: platform().clock, announce: (a) => painted().then(() => DidVoice.instance.announce(a)) });
     if (first) f.takeFirst(first);
-    return f;
+    return { feed: f, rush: r };
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Started before the first paint, not after it: the first state request is on the way while
@@ -38,7 +43,7 @@ export function DidBoardLive({ api, voiceOn, cfgOverride, first }: DidBoardLiveP
       setLiveFeed(null, feed);
     };
   }, [feed]);
-  return <DidBoardView snap={boardSnapshot(feed, api, cfgOverride())} />;
+  return <DidBoardView snap={boardSnapshot(feed, api, cfgOverride(), rush)} />;
 }
 
 /**
@@ -50,10 +55,11 @@ function painted(): Promise<void> {
 }
 
 /** The nine inputs of the view, taken fresh from the feed. */
-export function boardSnapshot(feed: DidFeed, api: PosApi, override: Record<string, string>): DidBoardSnapshot {
+export function boardSnapshot(feed: DidFeed, api: PosApi, override: Record<string, string>, rush?: DidRush): DidBoardSnapshot {
   return {
     state: didViewState(feed.state, override),
-    popup: feed.popup,
+    // In a rush the pop-up names every call joined to it.
+    popup: rush ? rush.shownPopup(feed.popup) : feed.popup,
     freshIds: feed.freshIds(),
     ads: feed.ads,
     ads2: feed.ads2,
