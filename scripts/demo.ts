@@ -1,13 +1,22 @@
 // The display against the built-in demo store, on this machine only: the store on 127.0.0.1
 // (discovery at the loopback broadcast), the kiosk host with a fresh data directory so the
 // display finds the store by itself every time, and Chromium in kiosk mode where a screen exists.
-import { mkdtemp, rm } from 'node:fs/promises';
+// The demo never runs the machine's system commands (see demo-sys.ts), and its temporary folder
+// goes on every way out.
+import { rmSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { startAgentSim, type AgentSim } from '../src/agent-sim/index.ts';
-import { hostSettingsLoad, HostSettingsError } from '../src/host/host-settings.ts';
+import { hostSettingsLoad, HostSettingsError, type HostSettings } from '../src/host/host-settings.ts';
 import { hostHooks } from '../src/host/host-hooks.ts';
-import { startHost } from '../src/host/start-host.ts';
+import { stderrLog } from '../src/host/host-log.ts';
+import { startHost, type HostControl, type RunningHost } from '../src/host/start-host.ts';
+import { chromiumFind } from '../src/host/browser-launcher.ts';
+import { deviceInfoSource } from '../src/host/sys/device-info.ts';
+import { execFileRunner } from '../src/host/sys/sys-runner.ts';
+import { demoSys } from './demo-sys.ts';
 
 async function startStore(): Promise<AgentSim> {
   // About three calls a minute with the recalls: within what the display says one by one in full
@@ -21,6 +30,27 @@ async function startStore(): Promise<AgentSim> {
   }
 }
 
+const say = (line: string) => process.stdout.write(`${line}\n`);
+
+let store: AgentSim | null = null;
+let host: RunningHost | null = null;
+let dir: string | null = null;
+let stopping = false;
+
+/** Ends the display and the store; the exit handler removes the folder. */
+async function stop(code: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await host?.stop().catch(() => {});
+  await store?.stop().catch(() => {});
+  process.exit(code);
+}
+
+const fail = (e: unknown) => {
+  process.stderr.write(`demo: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  void stop(1);
+};
+
 async function main(): Promise<void> {
   let args;
   try {
@@ -32,35 +62,74 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const store = await startStore();
-  const dir = await mkdtemp(join(tmpdir(), 'did-demo-'));
+  // The last resort on every way out, exit() and uncaught errors included: the folder goes.
+  process.on('exit', () => {
+    if (dir !== null) rmSync(dir, { recursive: true, force: true });
+  });
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(sig, () => void stop(0));
+  process.on('uncaughtException', fail);
+  process.on('unhandledRejection', fail);
+
+  store = await startStore();
+  dir = await mkdtemp(join(tmpdir(), 'did-demo-'));
   const screen = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-  const settings = {
+  const settings: HostSettings = {
     ...args.settings,
     dataDir: join(dir, 'data'),
     tempDir: join(dir, 'tmp'),
     discoveryBroadcast: '127.255.255.255',
-    mode: screen && args.settings.mode !== 'headless' ? args.settings.mode : ('headless' as const),
+    mode: screen && args.settings.mode !== 'headless' ? args.settings.mode : 'headless',
   };
-  const hooks = { ...hostHooks(settings), browser: screen };
-  // the usual port when it is free (a stable address for a tunnel), any free one otherwise
-  const host = await startHost(settings, hooks).catch(() => startHost({ ...settings, port: 0 }, hooks));
-  process.stdout.write(`demo store        ${store.boardUrl}/ (control page: add orders, call numbers, change the look)\n`);
-  if (screen) process.stdout.write(`display           Chromium in ${settings.mode} mode on ${host.origin}\n`);
-  else process.stdout.write(`no screen here: open the display in a browser on this machine at ${host.url}\n`);
-  process.stdout.write('Ctrl-C ends the demo.\n');
+  const info = deviceInfoSource({ runner: execFileRunner(), browserPath: chromiumFind(settings.browser) });
+  let ended = false;
+  const real = hostHooks(settings);
+  const hooks = {
+    ...real,
+    browser: screen,
+    channels: (h: HostControl) => {
+      const base = typeof real.channels === 'function' ? real.channels(h) : (real.channels ?? {});
+      return {
+        ...base,
+        'kelvane.norva_did/sys': demoSys({
+          restartBrowser: () => {
+            if (!screen) return false;
+            h.restartBrowser();
+            return true;
+          },
+          endDisplay: () => void endDisplay(),
+          deviceInfo: info,
+          say: (line) => {
+            stderrLog('demo-sys', { what: line });
+            say(`demo: ${line}`);
+          },
+        }),
+      };
+    },
+  };
+  const startDisplay = async () => {
+    // the usual port when it is free (a stable address for a tunnel), any free one otherwise
+    host = await startHost(settings, hooks).catch(() => startHost({ ...settings, port: 0 }, hooks));
+    ended = false;
+    if (screen) say(`display           Chromium in ${settings.mode} mode on ${host.origin}`);
+    else say(`no screen here: open the display in a browser on this machine at ${host.url}`);
+  };
+  const endDisplay = async () => {
+    if (ended || stopping) return;
+    ended = true;
+    await host?.stop().catch(() => {});
+    host = null;
+    say(`the display has ended; the demo store still runs at ${store?.boardUrl ?? ''}/`);
+    say('press Enter to start the display again, Ctrl-C ends the demo.');
+  };
 
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await host.stop().catch(() => {});
-    await store.stop().catch(() => {});
-    await rm(dir, { recursive: true, force: true }).catch(() => {});
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  say(`demo store        ${store.boardUrl}/ (control page: add orders, call numbers, change the look)`);
+  await startDisplay();
+  say('Ctrl-C ends the demo.');
+  if (process.stdin.readable) {
+    createInterface({ input: process.stdin }).on('line', () => {
+      if (ended && !stopping) void startDisplay();
+    });
+  }
 }
 
-void main();
+main().catch(fail);
