@@ -36,6 +36,16 @@ export const T_APK_CLOSE = '닫기';
 // ---- auto-connect splash and setup screen
 /** The splash's line under the title. */
 export const T_SPLASH_CONNECTING = '매장 메인포스에 연결합니다';
+
+// A page the kiosk host no longer answers
+/** The title when the host refused this page's credentials: an earlier start's tab. */
+export const T_PAGE_STALE_TITLE = '이 화면은 이전에 실행된 디스플레이의 화면입니다';
+/** What to do about it. */
+export const T_PAGE_STALE_BODY = '디스플레이가 다시 시작되어 이 창은 더는 연결되지 않습니다. 이 창을 닫고, 디스플레이를 시작할 때 안내된 새 주소로 열어 주세요.';
+/** The title when the page was opened on the kiosk host without its credentials (a plain tab). */
+export const T_PAGE_NO_TOKEN_TITLE = '이 주소만으로는 디스플레이에 연결할 수 없습니다';
+/** What to do about it. */
+export const T_PAGE_NO_TOKEN_BODY = '디스플레이를 시작할 때 안내된 전체 주소를 그대로 열어 주세요.';
 export const T_SETUP_TITLE = 'DID 고객호출 설정';
 export const T_SETUP_INTRO =
   '이 기기를 손님 호출 화면으로 씁니다. 메인포스가 하나면 켜질 때 스스로 연결됩니다 — 못 찾았거나 여럿이면 여기서 고르세요. 설정은 호출 화면 왼쪽 위를 3초 누르면 다시 열립니다.';

@@ -43,6 +43,7 @@ function refuse(res: ServerResponse, why: string): void {
 /** The page and its bridge on 127.0.0.1 only, every bridge request authenticated first. */
 export async function hostServerStart(o: HostServerOptions): Promise<HostServer> {
   const files = new BridgeFiles(o.platform.files);
+  const tokenRefusalsLogged = new Set<string>();
   const udp = new BridgeUdp();
   let port = o.port;
 
@@ -135,7 +136,10 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
       if (path.startsWith('/bridge/')) {
         const why = req.method !== 'POST' ? 'bridge requests are POST' : bridgeRefusal(req.headers, port, o.token);
         if (why) {
-          o.log('refused', { why, path: path.slice(0, 80) });
+          // A tab of an earlier start asks with its old token until it hears the refusal; the
+          // first one says it, the rest would fill the log with the same line.
+          if (!(why.endsWith(' token') && tokenRefusalsLogged.has(why))) o.log('refused', { why, path: path.slice(0, 80) });
+          if (why.endsWith(' token')) tokenRefusalsLogged.add(why);
           return refuse(res, why);
         }
         // The page's own calls may wait on a channel or a stream for long; only strangers idle out.

@@ -2,7 +2,7 @@
 import './fonts/pretendard.css';
 import { render } from 'preact';
 import type { Platform } from '../platform/types/index.ts';
-import { bridgePlatform, bridgeToken } from '../platform/bridge/bridge-platform.ts';
+import { bridgePlatform, bridgeRefusesPlainPage, bridgeToken } from '../platform/bridge/bridge-platform.ts';
 import { DidAppCfg } from '../display/config/did-app-cfg.ts';
 import { setDiscoveryBroadcast } from '../display/discovery/discover-main-pos.ts';
 import { DidVoice } from '../display/voice/did-voice.ts';
@@ -13,6 +13,7 @@ import { didHidePointerWhenIdle, didKeepAwake } from './app/keep-awake.ts';
 import { didRun, setRunServices } from './app/run.tsx';
 import { setRunImpl } from './app/run-hook.ts';
 import { liveFeed } from './app/live-feed.ts';
+import { DidPageRefused, type DidPageRefusal } from './app/page-refused.tsx';
 import { startPageHeartbeat } from './app/page-heartbeat.ts';
 import { setHealthSource } from './link/link-health.ts';
 import type { TtsPlayer } from './voice/tts-player.ts';
@@ -22,9 +23,20 @@ import { withTtsPlayer } from './voice/with-tts-player.ts';
 const updaterCode = () => import('./update/start-updater.ts');
 const linkCode = () => import('./link/start-link.ts');
 
+/** Replaces the whole page with the refusal notice; the app below it is unmounted and stops. */
+let refused = false;
+function showRefused(why: DidPageRefusal): void {
+  refused = true;
+  render(<DidPageRefused why={why} />, document.getElementById('app')!);
+}
+
 async function main(): Promise<void> {
   const token = bridgeToken();
+  // A plain tab on the kiosk host's own address: say so, rather than fail to reach a store.
+  if (token === null && (await bridgeRefusesPlainPage())) return showRefused('no-token');
   const bridge = token !== null ? bridgePlatform({ token }) : null;
+  // The host no longer knows this page (it was started again): say so once and stop calling.
+  bridge?.onRefused(() => showRefused('stale'));
   // A plain browser's platform is only loaded in a plain browser.
   const base: Platform = bridge ?? (await import('../platform/browser/browser-platform.ts')).browserPlatform();
   // The configuration is read side by side with the host's facts: the read needs none of them.
@@ -42,6 +54,7 @@ async function main(): Promise<void> {
   setPlatform(p);
   DidVoice.configure(p);
   const [info, cfg] = await Promise.all([bridge ? bridge.ready : null, cfgLoad]);
+  if (refused) return;
   if (info?.discovery_broadcast) setDiscoveryBroadcast(info.discovery_broadcast);
   setGCfg(cfg);
   setRunImpl(didRun);

@@ -53,7 +53,7 @@ test.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('the demo leaves no temporar
   // The demo binds the machine-wide fixed ports when they are free.
   const unlock = await Promise.all([8765, 8901].map((p) => takePortLock(p)));
   try {
-    const env = { ...process.env, TMPDIR: tmp, XDG_CONFIG_HOME: join(tmp, 'config') };
+    const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: tmp, XDG_CONFIG_HOME: join(tmp, 'config') };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/demo.ts'], { env, stdio: ['pipe', 'pipe', 'pipe'] });

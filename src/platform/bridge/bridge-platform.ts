@@ -3,7 +3,7 @@ import { BRIDGE_PATHS, type BridgeInfo } from '../types/bridge-wire.ts';
 import { bridgeClock, bridgeRandom } from './bridge-clock.ts';
 import { bridgeFiles } from './bridge-files.ts';
 import { bridgeHttp } from './bridge-http.ts';
-import { BridgeTransport } from './bridge-transport.ts';
+import { BridgeTransport, bridgeIsRefusal } from './bridge-transport.ts';
 import { bridgeUdp } from './bridge-udp.ts';
 
 export interface BridgePlatformOptions {
@@ -20,6 +20,8 @@ export interface BridgePlatform extends Platform {
   info(): BridgeInfo | null;
   /** Tells the host the page is alive (it restarts the browser when a page goes quiet). */
   alive(): Promise<void>;
+  /** Called once when the host refuses the page's credentials; the page makes no further calls. */
+  onRefused(fn: () => void): void;
 }
 
 function bridgeChannels(t: BridgeTransport): PlatformChannels {
@@ -65,6 +67,7 @@ export function bridgePlatform(opts: BridgePlatformOptions): BridgePlatform {
     ready,
     info: () => info,
     alive: () => t.call(BRIDGE_PATHS.alive, {}).then(() => {}),
+    onRefused: (fn) => (t.refused ? fn() : t.onRefused(fn)),
     http: bridgeHttp(t),
     udp: bridgeUdp(t),
     files: bridgeFiles(t, () => info),
@@ -73,6 +76,19 @@ export function bridgePlatform(opts: BridgePlatformOptions): BridgePlatform {
     clock: bridgeClock(),
     random: bridgeRandom(),
   };
+}
+
+/**
+ * Whether the page's own origin is a kiosk host that refuses a page without its credentials: a
+ * page opened there as a plain tab is told so instead of failing at the store. False elsewhere.
+ */
+export async function bridgeRefusesPlainPage(base = ''): Promise<boolean> {
+  try {
+    const r = await globalThis.fetch(`${base}${BRIDGE_PATHS.info}`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' }, credentials: 'omit', cache: 'no-store' });
+    return await bridgeIsRefusal(r);
+  } catch {
+    return false;
+  }
 }
 
 const TOKEN_KEY = 'did-bridge-token';

@@ -4,6 +4,8 @@ import { BRIDGE_TOKEN_HEADER, wireDecode, wireEncode } from '../types/bridge-wir
 /** How the page reaches its host: the same origin, the launch token in its header on every call. */
 export class BridgeTransport {
   private _leaving = new AbortController();
+  private _refused = false;
+  private readonly _onRefused = new Set<() => void>();
 
   constructor(
     private readonly _base: string,
@@ -19,8 +21,38 @@ export class BridgeTransport {
     });
   }
 
+  /** Called once when the host refuses this page's credentials; every later call fails here. */
+  onRefused(fn: () => void): void {
+    this._onRefused.add(fn);
+  }
+
+  /** The host refused this page: it belongs to an earlier start, or was opened without its token. */
+  get refused(): boolean {
+    return this._refused;
+  }
+
   /** fetch on a bridge path, with the token; a failed connection rejects with "network". */
   async fetch(path: string, init: { body: Uint8Array | string; type: string; signal?: AbortSignal }): Promise<Response> {
+    // Once refused, a page stops calling: asking again with the same token gets the same answer.
+    if (this._refused) throw new PlatformError('denied', 'the host refused this page');
+    const r = await this._fetch(path, init);
+    if (r.status === 403 && (await bridgeIsRefusal(r.clone()))) this._refuse();
+    return r;
+  }
+
+  private _refuse(): void {
+    if (this._refused) return;
+    this._refused = true;
+    for (const fn of this._onRefused) {
+      try {
+        fn();
+      } catch {
+        // one listener's fault must not keep the others from hearing it
+      }
+    }
+  }
+
+  private async _fetch(path: string, init: { body: Uint8Array | string; type: string; signal?: AbortSignal }): Promise<Response> {
     const leaving = this._leaving.signal;
     const signal = !init.signal ? leaving : typeof AbortSignal.any === 'function' ? AbortSignal.any([init.signal, leaving]) : init.signal;
     try {
@@ -63,5 +95,16 @@ export class BridgeTransport {
   /** Posts a message whose answer is {value}. */
   async call(path: string, message: Record<string, unknown>): Promise<unknown> {
     return (await this.post(path, message)).value;
+  }
+}
+
+/** Whether a 403 answer is the bridge's own refusal ({"code": "denied"}), not some other server's. */
+export async function bridgeIsRefusal(r: Response): Promise<boolean> {
+  if (r.status !== 403) return false;
+  try {
+    const e = (await r.json()) as { code?: unknown };
+    return e?.code === 'denied';
+  } catch {
+    return false;
   }
 }
