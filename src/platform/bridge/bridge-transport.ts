@@ -98,12 +98,15 @@ export class BridgeTransport {
   }
 }
 
-/** Whether a 403 answer is the bridge's own refusal ({"code": "denied"}), not some other server's. */
+/**
+ * Whether a 403 answer is the host refusing the page's credentials ({"code": "denied"} with a
+ * "... token" reason), not a refused file path or some other server's answer.
+ */
 export async function bridgeIsRefusal(r: Response): Promise<boolean> {
   if (r.status !== 403) return false;
   try {
-    const e = (await r.json()) as { code?: unknown };
-    return e?.code === 'denied';
+    const e = (await r.json()) as { code?: unknown; message?: unknown };
+    return e?.code === 'denied' && typeof e.message === 'string' && /\btoken\b/.test(e.message);
   } catch {
     return false;
   }
