@@ -152,8 +152,14 @@
       for (const [v, label] of k.choices) sel.append(el('option', { value: v }, label));
       return sel;
     }
-    if (k.type === 'colour') return el('input', { type: 'color', id, oninput: mark });
-    if (k.type === 'number') return el('input', { type: 'number', id, step: 'any', size: 6, oninput: mark });
+    // A colour picker cannot be empty: one the person has not touched stands for "default" and applies nothing.
+    if (k.type === 'colour') return el('input', { type: 'color', id, oninput: () => { mark(); $('#' + id).dataset.unset = ''; } });
+    if (k.type === 'number') {
+      const input = el('input', { type: 'number', id, step: 'any', size: 6, oninput: mark });
+      if (k.min !== undefined) input.min = String(k.min);
+      if (k.max !== undefined) input.max = String(k.max);
+      return input;
+    }
     return el('input', { id, size: 30, oninput: mark });
   }
   function buildCfg(keys) {
@@ -168,15 +174,23 @@
       }
       const input = cfgInput(k);
       const apply = () => {
-        dirty.delete(input.id);
         let v = input.value;
+        if (k.type === 'colour' && input.dataset.unset === '1') {
+          show(`${k.label}: 지금은 기본값입니다. 색을 고른 뒤 적용하세요.`, true);
+          return;
+        }
         if (k.type === 'number') {
           v = Number(input.value);
           if (input.value.trim() === '' || !Number.isFinite(v)) {
             show('숫자를 넣으세요.', true);
             return;
           }
+          if ((k.min !== undefined && v < k.min) || (k.max !== undefined && v > k.max)) {
+            show(`${k.label}: ${k.min} ~ ${k.max} 사이의 값을 넣으세요.`, true);
+            return;
+          }
         }
+        dirty.delete(input.id);
         void post('cfg/set', { cfg: { [k.key]: v } });
       };
       const buttons = el('span', {});
@@ -202,7 +216,11 @@
       $('#now-' + k.key).textContent = has ? '현재: ' + JSON.stringify(v) : '(기본값)';
       if (dirty.has(input.id) || document.activeElement === input) continue;
       if (k.type === 'bool') input.checked = v === true || (k.key === 'popup_use' && v !== false);
-      else if (k.type === 'colour') input.value = typeof v === 'string' && /^#[0-9a-fA-F]{6}$/.test(v.trim()) ? v.trim().toLowerCase() : '#000000';
+      else if (k.type === 'colour') {
+        const set = typeof v === 'string' && /^#[0-9a-fA-F]{6}$/.test(v.trim());
+        input.value = set ? v.trim().toLowerCase() : '#000000';
+        input.dataset.unset = set ? '' : '1';
+      }
       else if (k.type === 'choice') input.value = has && v !== null ? String(v) : k.choices[0][0];
       else input.value = has && v !== null ? String(v) : '';
     }
@@ -223,12 +241,17 @@
   }
 
   // Devices
+  // The command each device's menu shows: what the person picked, kept across refreshes.
+  const cmdPick = new Map();
   function renderDevices(s) {
     const tb = $('#devices tbody');
+    // A menu being used is never rebuilt under the person's hand (the refresh runs every 1.5 s).
+    if (tb.contains(document.activeElement) && document.activeElement.tagName === 'SELECT') return;
     tb.replaceChildren();
     $('#no-devices').hidden = s.devices.length > 0;
     for (const d of [...s.devices].reverse()) {
-      const sel = el('select', {}, ...s.commands.map((c) => el('option', { value: c }, `${COMMAND_LABELS[c] || c} (${c})`)));
+      const sel = el('select', { onchange: (e) => cmdPick.set(d.id, e.target.value) }, ...s.commands.map((c) => el('option', { value: c }, `${COMMAND_LABELS[c] || c} (${c})`)));
+      if (cmdPick.has(d.id)) sel.value = cmdPick.get(d.id);
       const ago = Math.max(0, Math.round((Date.now() - d.lastSeen) / 1000));
       tb.append(
         el(
