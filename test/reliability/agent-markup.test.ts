@@ -24,7 +24,7 @@ const text = (tag: string, i: number) => `${tag}${i} ${vectors(tag)[i]!}`;
 beforeAll(async () => {
   rig = await startBoardRig({
     address: '127.0.0.153',
-    sim: { adSource: 'none', cfg: { layout: 'split', popup_sec: 60, popup_use: true, show_items: 'on', tts_repeat: 1 } },
+    sim: { adSource: 'none', cfg: { layout: 'split', popup_sec: 60, popup_use: true, show_items: 'on', tts_repeat: 1, rush_sec: 0 } }, // every call its own announcement: the first one's own words are checked
     // no ad pictures: the store's logo would stand in for the title text
     hooks: { speech: espeakSpeech() },
     voice: true,
