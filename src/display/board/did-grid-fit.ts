@@ -56,3 +56,18 @@ export function didFitCells(count: number, longest: number, width: number, heigh
   const cols = Math.max(1, Math.floor(width / (k * minFont)));
   return { cols, rows, font: Math.min((height / rows) * kCellH, width / cols / k), perPage: rows * cols };
 }
+
+/**
+ * `didGridOf` for a grid whose counts are a layout's or a template's defaults, drawn for a wide
+ * screen: when `turnable` (a portrait screen) the columns may be taken as rows and the rows as
+ * columns, whichever shows the larger numbers. A store's own counts are never turned.
+ */
+export function didGridTurned(count: number, longest: number, cols: number, rows: number, turnable: boolean, width: number, height: number, minFont: number): DidGridFit {
+  const fit = didGridOf(count, longest, cols, rows, width, height, minFont);
+  if (!turnable || cols === rows) return fit;
+  const turned = didGridOf(count, longest, rows, cols, width, height, minFont);
+  return turned.font > fit.font + kTie ? turned : fit;
+}
+
+/** Room a paged grid keeps under its cells for the page indicator, in size units beyond its margin. */
+export const kDidPageMarkRoomU = 1.4;

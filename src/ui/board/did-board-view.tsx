@@ -29,6 +29,7 @@ import {
   didHeaderInk,
   didHeaderTitle,
   didPopColours,
+  kDidBannerH,
   type DidFrameNode,
   type DidRegionSlot,
 } from '../../display/board/did-frame-plan.ts';
@@ -102,13 +103,14 @@ export function DidBoardView({ snap, width, height, regions, tick: outside }: Di
   const r: DidBoardRegions = regions ? { ...didBoardRegions, ...regions } : didBoardRegions;
   const state = snap.state;
   const look = didBoardLook(state);
-  const plan = didFramePlan({ state, cfg: look.cfg, tpl: look.tpl, server: snap.server, width: W, height: H });
+  const plan = didFramePlan({ state, cfg: look.cfg, tpl: look.tpl, server: snap.server, width: W, height: H, offline: snap.offline, adCount: snap.ads.length });
   const u = plan.u;
   const ctx: DidBoardCtx = {
     snap,
     state,
     ...look,
     u,
+    tall: plan.tall,
     width: W,
     height: H,
     layout: plan.layout,
@@ -135,10 +137,13 @@ export function DidBoardView({ snap, width, height, regions, tick: outside }: Di
         background: didCss(pal.bg),
         overflow: 'hidden',
         contain: 'strict',
+        // Korean breaks between words, never inside one.
+        wordBreak: 'keep-all',
+        overflowWrap: 'break-word',
       })}
     >
       {look.tpl?.stripes ? <_DidStripes color={pal.bg} /> : null}
-      <div data-main="" style={styleText({ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' })}>
+      <div data-main="" style={styleText({ position: 'absolute', left: 0, right: 0, bottom: 0, top: `${plan.banner}px`, display: 'flex', flexDirection: 'column' })}>
         {plan.header !== null ? <HeaderBar ctx={ctx} r={r} h={plan.header} /> : null}
         {plan.notice === 'top' ? band('notice', plan.noticeH, r.notice(ctx, wide(plan.noticeH))) : null}
         <div data-band="body" style={styleText({ flex: '1 1 0px', minHeight: 0, display: 'flex', position: 'relative' })}>
@@ -150,7 +155,7 @@ export function DidBoardView({ snap, width, height, regions, tick: outside }: Di
       </div>
       {snap.popup ? <CallPopUp ctx={ctx} r={r} /> : null}
       {plan.pill === 'float' ? (
-        <div data-pill="float" style={styleText({ position: 'absolute', top: `${u}px`, right: `${1.5 * u}px` })}>
+        <div data-pill="float" style={styleText({ position: 'absolute', top: `${plan.pillTop}px`, right: `${1.5 * u}px` })}>
           {r.connPill(ctx)}
         </div>
       ) : null}
@@ -224,17 +229,24 @@ function renderNode(n: DidFrameNode, ctx: DidBoardCtx, r: DidBoardRegions, key: 
 
 /**
  * The header bar: title, stretch, clock, and with a server a second stretch and the pill. The title
- * and each stretch get one share of the free width; the title takes at most its share (ellipsis)
- * and what it leaves over stays at the right end. Laid out by CSS alone, with no measuring pass:
- * a hidden copy of the clock and the pill at the end takes their widths, so the row before it is
- * exactly the free width and a share is a fixed fraction of it; the visible clock and pill follow
- * the title in that row and run on over the copy's place.
+ * and each stretch get one share of the free width; the title takes at most its share and what it
+ * leaves over stays at the right end. A title longer than its share takes the stretches' width as
+ * well, so the whole store name shows whenever it fits beside the clock and the pill; only a name
+ * longer than all of that is cut with an ellipsis. Laid out by CSS: a hidden copy of the clock and
+ * the pill at the end takes their widths, so the row before it (a size container) is exactly the
+ * free width; the visible clock and pill follow the title in that row and run on over the copy's
+ * place. The title's own width comes from the cached text measure.
  */
 function HeaderBar({ ctx, r, h }: { ctx: DidBoardCtx; r: DidBoardRegions; h: number }) {
   const { u, pal, tpl } = ctx;
   const withPill = ctx.snap.server !== '';
-  const share = withPill ? 'calc(100% / 3)' : '50%';
   const title = didHeaderTitle(ctx.state, T_BOARD_TITLE_DEFAULT);
+  const titleStyle = _t(didHeaderInk(tpl, pal), 3 * u, 700);
+  const ready = useFontReady(700);
+  // A hair wide, so a measure a little off never pushes the pill past the edge.
+  const tw = ready ? Math.ceil(didMeasureText(title, titleStyle) * 1.01) + 2 : 0;
+  const n = withPill ? 3 : 2;
+  const stretch = `max(0px, min(calc(100cqw / ${n}), calc((100cqw - ${tw}px) / ${n - 1})))`;
   const clock = (
     <div data-clock="" style="flex:0 0 auto;">
       <HeaderClock ctx={ctx} r={r} />
@@ -250,13 +262,13 @@ function HeaderBar({ ctx, r, h }: { ctx: DidBoardCtx; r: DidBoardRegions; h: num
       data-band="header"
       style={`flex:0 0 ${h}px;height:${h}px;box-sizing:border-box;padding:0 ${3 * u}px;display:flex;align-items:center;background:${tpl ? 'transparent' : didCss(pal.panel)};overflow:hidden;contain:strict;`}
     >
-      <div data-header-row="" style="flex:1 1 0px;min-width:0px;display:flex;align-items:center;">
-        <div data-title="" style={`${_tCss(didHeaderInk(tpl, pal), 3 * u, 700)}flex:0 0 auto;max-width:${share};min-width:0px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;`}>
+      <div data-header-row="" style="flex:1 1 0px;min-width:0px;display:flex;align-items:center;container-type:inline-size;">
+        <div data-title="" style={`${styleText(titleStyle)}flex:0 0 auto;max-width:${ready ? '100cqw' : `calc(100cqw / ${n})`};min-width:0px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;`}>
           {title}
         </div>
-        <div data-stretch="1" style={`flex:0 0 ${share};`} />
+        <div data-stretch="1" style={`flex:0 0 ${stretch};`} />
         {clock}
-        {withPill ? <div data-stretch="2" style={`flex:0 0 ${share};`} /> : null}
+        {withPill ? <div data-stretch="2" style={`flex:0 0 ${stretch};`} /> : null}
         {withPill ? pill : null}
       </div>
       <div aria-hidden="true" style="flex:0 0 auto;display:flex;align-items:center;visibility:hidden;">
@@ -369,7 +381,11 @@ function CallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
 
 function OfflineBanner() {
   return (
-    <div data-offline="" style={styleText({ position: 'absolute', top: 0, left: 0, right: 0, padding: '4px', background: didCss(kOfflineBg), textAlign: 'center' })}>
+    <div
+      data-offline=""
+      role="status"
+      style={styleText({ position: 'absolute', top: 0, left: 0, right: 0, height: `${kDidBannerH}px`, boxSizing: 'border-box', padding: '4px', background: didCss(kOfflineBg), textAlign: 'center', lineHeight: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' })}
+    >
       <span style={_tCss(kWhite, 14, 700)}>{T_BOARD_OFFLINE}</span>
     </div>
   );
