@@ -95,6 +95,11 @@ export const T_UPDATE_INSTALLING = '받아서 설치합니다…';
 export const T_BOARD_TITLE_DEFAULT = '고객 호출';
 /** The banner across the top while the main POS agent is unreachable. */
 export const T_BOARD_OFFLINE = '매장 포스와 연결이 끊겼습니다 — 다시 연결하는 중입니다';
+/** Read out by a screen reader for each called number (the board's polite live region). */
+export const T_BOARD_LIVE_CALL = (label: string): string => `${label}번 호출`;
+/** The accessible name of the call pop-up, and of the store logo in it. */
+export const T_POPUP_NAME = '호출 안내';
+export const T_POPUP_LOGO = '매장 로고';
 /** The "cafe" template's two footer lines. */
 export const T_TPL_CAFE_FOOTER = '카운터로 픽업해주세요.\nPlease pick up your order at the counter';
 /** The "black" template's line under the ready grid. */

@@ -34,7 +34,7 @@ import {
   type DidRegionSlot,
 } from '../../display/board/did-frame-plan.ts';
 import type { DidBoardSnapshot } from '../../display/feed/board-snapshot.ts';
-import { T_BOARD_OFFLINE, T_BOARD_TITLE_DEFAULT } from '../../display/texts.ts';
+import { T_BOARD_LIVE_CALL, T_BOARD_OFFLINE, T_BOARD_TITLE_DEFAULT, T_POPUP_LOGO, T_POPUP_NAME } from '../../display/texts.ts';
 import { didFontLoad, didFontReady } from '../fonts/pretendard.ts';
 import { _DidStripes } from './anim/did-stripes.tsx';
 import type { DidBoardCtx, DidRegionBox } from './board-ctx.ts';
@@ -160,6 +160,38 @@ export function DidBoardView({ snap, width, height, regions, tick: outside }: Di
         </div>
       ) : null}
       {snap.offline ? <OfflineBanner /> : null}
+      <DidCallLive popup={snap.popup} />
+    </div>
+  );
+}
+
+const kLiveKept = 3;
+
+/**
+ * A polite live region that gives screen readers each called number as text: a new line for each
+ * new pop-up call, so a number called twice in a row is read twice. Visually hidden.
+ */
+function DidCallLive({ popup }: { popup: DidBoardSnapshot['popup'] }) {
+  const [lines, setLines] = useState<{ key: number; text: string }[]>([]);
+  const seq = useRef(0);
+  const last = useRef<unknown>(null);
+  useEffect(() => {
+    if (!popup || popup === last.current) return;
+    last.current = popup;
+    const label = docText(docGet(popup, 'label'), docText(docGet(popup, 'no')));
+    const key = ++seq.current;
+    setLines((ls) => [...ls, { key, text: T_BOARD_LIVE_CALL(label) }].slice(-kLiveKept));
+  }, [popup]);
+  return (
+    <div
+      data-live=""
+      aria-live="polite"
+      aria-relevant="additions"
+      style="position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0;"
+    >
+      {lines.map((l) => (
+        <p key={l.key}>{l.text}</p>
+      ))}
     </div>
   );
 }
@@ -331,7 +363,7 @@ function CallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
   let labelEl: JSX.Element;
   if (css) {
     labelEl = (
-      <div data-label="" style={styleText({ ...labelStyle, display: 'block', maxWidth: `${maxInner}px`, whiteSpace: 'pre', textAlign: 'center', 'text-fit': 'shrink' })}>
+      <div data-label="" id="did-popup-label" style={styleText({ ...labelStyle, display: 'block', maxWidth: `${maxInner}px`, whiteSpace: 'pre', textAlign: 'center', 'text-fit': 'shrink' })}>
         {label}
       </div>
     );
@@ -339,13 +371,13 @@ function CallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
     const tw = fontReady ? didMeasureText(label, labelStyle) : 0;
     const s = tw > maxInner && tw > 0 ? maxInner / tw : 1;
     labelEl = (
-      <div data-label="" style={styleText({ width: `${Math.min(tw, maxInner)}px`, height: `${30 * u}px`, display: 'flex', justifyContent: 'center', alignItems: 'center', visibility: fontReady ? undefined : 'hidden' })}>
+      <div data-label="" id="did-popup-label" style={styleText({ width: `${Math.min(tw, maxInner)}px`, height: `${30 * u}px`, display: 'flex', justifyContent: 'center', alignItems: 'center', visibility: fontReady ? undefined : 'hidden' })}>
         <span style={styleText({ ...labelStyle, whiteSpace: 'pre', flex: '0 0 auto', transform: s < 1 ? `scale(${s})` : undefined })}>{label}</span>
       </div>
     );
   }
   return (
-    <div data-popup="" style={styleText({ position: 'absolute', inset: 0, background: didCss(kScrim), display: 'flex', alignItems: 'center', justifyContent: 'center' })}>
+    <div data-popup="" role="dialog" aria-label={T_POPUP_NAME} aria-describedby="did-popup-label" style={styleText({ position: 'absolute', inset: 0, background: didCss(kScrim), display: 'flex', alignItems: 'center', justifyContent: 'center' })}>
       <div
         data-card=""
         style={styleText({
@@ -363,7 +395,7 @@ function CallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
       >
         {logo !== null ? (
           <>
-            <div data-logo="" style={styleText({ height: `${10 * u}px`, width: `${inner(0.56 * W)}px`, position: 'relative', flex: '0 0 auto' })}>
+            <div data-logo="" role="img" aria-label={T_POPUP_LOGO} style={styleText({ height: `${10 * u}px`, width: `${inner(0.56 * W)}px`, position: 'relative', flex: '0 0 auto' })}>
               {r.popLogo(ctx, logo, { w: inner(0.56 * W), h: 10 * u })}
             </div>
             <div style={styleText({ height: `${1.5 * u}px`, flex: '0 0 auto' })} />
