@@ -69,5 +69,25 @@ export function didGridTurned(count: number, longest: number, cols: number, rows
   return turned.font > fit.font + kTie ? turned : fit;
 }
 
+/**
+ * A grid of default counts (a template's or a layout's, never a store's own) that would draw its
+ * numbers below `readable` keeps its columns and takes only the rows that fit at the smallest size,
+ * paging the rest: in a small region a fixed grid would otherwise shrink its numbers without end.
+ */
+export function didGridReadable(fit: DidGridFit, count: number, longest: number, cols: number, width: number, height: number, minFont: number, readable: number): DidGridFit {
+  if (fit.font >= readable) return fit;
+  let best = fit;
+  // Fewer rows first (the template's columns stay); then, where the width is what is short, the
+  // automatic fit.
+  for (const f of [didGridOf(count, longest, Math.max(1, cols), 0, width, height, minFont), didFitCells(count, longest, width, height, minFont)]) {
+    if (f.font > best.font + kTie) best = f;
+    if (best.font >= readable) break;
+  }
+  return best;
+}
+
 /** Room a paged grid keeps under its cells for the page indicator, in size units beyond its margin. */
 export const kDidPageMarkRoomU = 1.4;
+
+/** Below this number size (in size units) a grid of default counts gives way (`didGridReadable`). */
+export const kDidReadableU = 3.6;

@@ -2,7 +2,7 @@
 // gives the column its exact box, so the grid is laid out arithmetically on the first render; only
 // the grid follows the 6-second tick.
 import type { VNode } from 'preact';
-import { didGridTurned, kDidPageMarkRoomU } from '../../../display/board/did-grid-fit.ts';
+import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU } from '../../../display/board/did-grid-fit.ts';
 import { docGet, docInt } from '../../../display/api/board-doc.ts';
 import { didCss } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
@@ -45,8 +45,13 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
   const W = wa - 2 * g;
   let H = ha - 2 * g;
   const longest = didLongestLabel(entries);
-  const turnable = ctx.tall && docInt(docGet(cfg, ready ? 'cols_ready' : 'cols_prep'), 0) === 0 && docInt(docGet(cfg, 'rows'), 0) === 0;
-  const fitIn = (h: number) => didGridTurned(entries.length, longest, look.cols, look.rows, turnable, W, h, look.minFontU * u);
+  // Counts of the template or the layout, not the store's own: they may give way on a screen they
+  // were not drawn for.
+  const defaults = docInt(docGet(cfg, ready ? 'cols_ready' : 'cols_prep'), 0) === 0 && docInt(docGet(cfg, 'rows'), 0) === 0;
+  const fitIn = (h: number) => {
+    const f = didGridTurned(entries.length, longest, look.cols, look.rows, ctx.tall && defaults, W, h, look.minFontU * u);
+    return defaults ? didGridReadable(f, entries.length, longest, f.cols, W, h, look.minFontU * u, kDidReadableU * u) : f;
+  };
   let fit = fitIn(H);
   if (entries.length > fit.perPage) {
     // Paged: the indicator gets its own strip under the last row rather than lying on its cells.

@@ -8,6 +8,7 @@ import type { DidBoardCtx } from '../board-ctx.ts';
 import { styleText } from '../board-css.ts';
 import { didMemo } from '../board-memo.ts';
 import { _t, type DidTextStyle } from '../board-text.ts';
+import { didNoticePages } from '../../../display/board/board-furniture.ts';
 import { useDidTick, type DidBoardTick } from '../board-tick.ts';
 import { didMeasureText } from '../fit-text.tsx';
 import { useFontsReady } from '../columns/fit-parts.tsx';
@@ -23,25 +24,6 @@ interface DidNoticeProps {
   h: number;
   /** The board's tick: a still form of the ticker turns its pages with it. */
   tick: DidBoardTick;
-}
-
-/**
- * Lines of `text` no wider than `width`, broken between words (a word wider than the line stands
- * alone on its own). `measure` gives a text's width.
- */
-export function didNoticePages(text: string, width: number, measure: (t: string) => number): string[] {
-  const words = text.split(/\s+/).filter((x) => x !== '');
-  const pages: string[] = [];
-  let line = '';
-  for (const word of words) {
-    const next = line === '' ? word : `${line} ${word}`;
-    if (line !== '' && measure(next) > width) {
-      pages.push(line);
-      line = word;
-    } else line = next;
-  }
-  if (line !== '' || pages.length === 0) pages.push(line);
-  return pages;
 }
 
 /** The ticker's still form, for viewers who asked for less motion: the text whole, or in pages that turn with the board's tick. */

@@ -2,7 +2,7 @@
 // not fit at the smallest size. Laid out from the box the layout gives, without measuring text.
 import type { VNode } from 'preact';
 import { docGet, docInt, docNum, type JsonObject } from '../../../display/api/board-doc.ts';
-import { didGridTurned, kDidPageMarkRoomU } from '../../../display/board/did-grid-fit.ts';
+import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU } from '../../../display/board/did-grid-fit.ts';
 import { didAlpha, kWhite } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
 import { didCellKeys, didEntryBadge, didEntryFresh, didEntryNumber, didLongestLabel, didPaging, didWantedCount } from '../../../display/board/number-entry.ts';
@@ -79,8 +79,13 @@ function DidSysGrid({ pal, ctx, p, w, h }: { pal: DidPal; ctx: DidBoardCtx; p: D
   const C = didWantedCount(docGet(cfg, 'cols_ready'), p.cols);
   const R = didWantedCount(docGet(cfg, 'rows'), p.rows);
   const longest = didLongestLabel(entries);
-  const turnable = ctx.tall && docInt(docGet(cfg, 'cols_ready'), 0) === 0 && docInt(docGet(cfg, 'rows'), 0) === 0;
-  const fitIn = (hh: number) => didGridTurned(entries.length, longest, C, R, turnable, W, hh, p.minFontU * u);
+  // Counts of the template or the layout, not the store's own: they may give way on a screen they
+  // were not drawn for.
+  const defaults = docInt(docGet(cfg, 'cols_ready'), 0) === 0 && docInt(docGet(cfg, 'rows'), 0) === 0;
+  const fitIn = (hh: number) => {
+    const f = didGridTurned(entries.length, longest, C, R, ctx.tall && defaults, W, hh, p.minFontU * u);
+    return defaults ? didGridReadable(f, entries.length, longest, f.cols, W, hh, p.minFontU * u, kDidReadableU * u) : f;
+  };
   let fit = fitIn(H);
   if (entries.length > fit.perPage) {
     // Paged: the indicator gets its own strip under the last row rather than lying on its cards.
