@@ -131,6 +131,8 @@ export function DidBoardView({ snap, width, height, regions, tick: outside }: Di
       ref={rootRef}
       data-board=""
       data-layout={plan.layout}
+      role="main"
+      aria-label={didHeaderTitle(state, T_BOARD_TITLE_DEFAULT)}
       style={styleText({
         position: fixed ? 'relative' : 'fixed',
         ...(fixed ? { width: `${W}px`, height: `${H}px` } : { inset: 0 }),

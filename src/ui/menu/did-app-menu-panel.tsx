@@ -160,7 +160,7 @@ export function DidAppMenuPanel({ autostart, server, onClose }: { autostart: boo
           '@media (prefers-reduced-motion: reduce){.did-app-menu{animation:none!important}}' +
           '.did-menu-row:focus-visible{outline:3px solid #0a63d6;outline-offset:-3px}'}
       </style>
-      <div class="did-menu-title" style={{ padding: '12px 24px 6px', font: `500 13px ${FONT}`, color: '#8a8a85' }}>
+      <div class="did-menu-title" style={{ padding: '12px 24px 6px', font: `500 13px ${FONT}`, color: '#6b6b66' }}>
         {T_APP_NAME}
       </div>
       <Row id="setup" icon={<IconSettings />} title={T_MENU_SETUP} onPick={() => onClose('setup')} />

@@ -160,7 +160,7 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
     <div
       ref={root}
       class="did-setup"
-      role="main"
+      role="region"
       aria-label={T_SETUP_TITLE}
       tabIndex={-1}
       onKeyDown={onKey}
