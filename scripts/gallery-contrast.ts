@@ -19,9 +19,9 @@ export function galleryContrast(): { csv: string; html: string } {
   for (const [name, cfg] of GALLERY_LOOKS) {
     const rows = didContrastRows(didBoardLook({ cfg }));
     const trs = rows.map((r) => {
-      csv.push(`${name},${r.text},${hex(r.ink)},${hex(r.bg)},${r.ratio.toFixed(2)}`);
+      csv.push(`${name},"${r.text}",${hex(r.ink)},${hex(r.bg)},${r.ratio.toFixed(2)}`);
       const grade = r.ratio >= 4.5 ? 'ok' : r.ratio >= 3 ? 'large' : 'low';
-      return `<tr class="${grade}"><td>${r.text}</td><td><span class="sw" style="color:${hex(r.ink)};background:${hex(r.bg)}">가 123</span></td><td>${hex(r.ink)}</td><td>${hex(r.bg)}</td><td>${r.ratio.toFixed(2)} : 1</td></tr>`;
+      return `<tr class="${grade}"><td>${r.text}</td><td><span class="sw" style="color:${hex(r.ink)};background:${hex(r.bg)}">123 Ab</span></td><td>${hex(r.ink)}</td><td>${hex(r.bg)}</td><td>${r.ratio.toFixed(2)} : 1</td></tr>`;
     });
     sections.push(`<h2>${name}</h2><table><tr><th>text</th><th></th><th>ink</th><th>background</th><th>ratio</th></tr>${trs.join('')}</table>`);
   }
