@@ -42,6 +42,7 @@ const S = {
     boxShadow: '0 12px 40px rgba(0,0,0,0.35)',
     padding: '24px 24px 16px',
     font: '400 16px/1.5 Pretendard, sans-serif',
+    wordBreak: 'keep-all',
   },
   title: { font: '700 20px/1.3 Pretendard, sans-serif', margin: '0 0 16px' },
   body: { whiteSpace: 'pre-line', margin: '0 0 8px', wordBreak: 'keep-all' },
