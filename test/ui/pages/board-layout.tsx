@@ -85,6 +85,7 @@ function collect(board: Element): Box[] {
   add('pill', '.did-pill', false);
   add('clock', '[data-clock]', true);
   add('title', '[data-title]', true);
+  add('subtitle', '.did-sys-sub', true);
   add('page', '.did-page', true);
   add('banner', 'div[data-offline=""]', false);
   add('notice', '.did-notice > div', true);
