@@ -98,9 +98,10 @@ export function _DidSetupCorner({ onMenu }: { onMenu: (ctx: DidScreenRef) => unk
     };
 
     const key = (e: KeyboardEvent) => {
-      if (!DID_MENU_KEYS.includes(e.key) || e.repeat || kNav.layers.length > 0) return;
+      if (!DID_MENU_KEYS.includes(e.key)) return;
+      // The menu key would otherwise bring up the browser's own context menu.
       e.preventDefault();
-      open();
+      if (!e.repeat && kNav.layers.length === 0) open();
     };
 
     const opts = { capture: true, passive: true } as const;
