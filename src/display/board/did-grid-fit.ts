@@ -71,19 +71,17 @@ export function didGridTurned(count: number, longest: number, cols: number, rows
 
 /**
  * A grid of default counts (a template's or a layout's, never a store's own) that would draw its
- * numbers below `readable` keeps its columns and takes only the rows that fit at the smallest size,
- * paging the rest: in a small region a fixed grid would otherwise shrink its numbers without end.
+ * numbers below `readable` gives way: to the template's columns with only the rows that fit at the
+ * smallest size, or to the automatic fit, whichever shows more numbers at once at a readable size
+ * (in a small region a fixed grid would otherwise shrink its numbers without end). When neither is
+ * readable, the one with the larger numbers.
  */
 export function didGridReadable(fit: DidGridFit, count: number, longest: number, cols: number, width: number, height: number, minFont: number, readable: number): DidGridFit {
   if (fit.font >= readable) return fit;
-  let best = fit;
-  // Fewer rows first (the template's columns stay); then, where the width is what is short, the
-  // automatic fit.
-  for (const f of [didGridOf(count, longest, Math.max(1, cols), 0, width, height, minFont), didFitCells(count, longest, width, height, minFont)]) {
-    if (f.font > best.font + kTie) best = f;
-    if (best.font >= readable) break;
-  }
-  return best;
+  const tries = [didGridOf(count, longest, Math.max(1, cols), 0, width, height, minFont), didFitCells(count, longest, width, height, minFont)];
+  const ok = tries.filter((f) => f.font >= readable);
+  if (ok.length > 0) return ok.reduce((a, b) => (b.perPage > a.perPage ? b : a));
+  return tries.reduce((a, b) => (b.font > a.font + kTie ? b : a), fit);
 }
 
 /** Room a paged grid keeps under its cells for the page indicator, in size units beyond its margin. */

@@ -37,13 +37,17 @@ describe('default grids on other screens', () => {
     expect(didGridTurned(10, 3, 5, 2, true, 1890, 800, 60)).toMatchObject({ cols: 5, rows: 2 });
   });
 
-  test('a fixed grid that would draw below the readable size keeps its columns and pages fewer rows', () => {
-    // 3 × 6 in 600 × 240: font 23 px; at least 36 px wanted, smallest 50.
+  test('a fixed grid that would draw below the readable size pages the most numbers it can show readably', () => {
+    // 3 × 6 in 600 × 240: font 23 px; at least 36 px wanted, smallest 50. Its 3 columns with 2 rows
+    // show 6; the automatic fit shows 8.
     const fixed = didGridOf(18, 3, 3, 6, 600, 240, 50);
     expect(fixed.font).toBeLessThan(36);
     const f = didGridReadable(fixed, 18, 3, 3, 600, 240, 50, 36);
-    expect(f).toMatchObject({ cols: 3, rows: 2, perPage: 6 });
+    expect(f).toMatchObject({ cols: 4, rows: 2, perPage: 8 });
     expect(f.font).toBeGreaterThanOrEqual(50);
+    // One column of 5 in a narrow, short box: the column stays, with the 2 rows that fit.
+    const one = didGridReadable(didGridOf(9, 3, 1, 5, 200, 240, 50), 9, 3, 1, 200, 240, 50, 36);
+    expect(one).toMatchObject({ cols: 1, rows: 2, perPage: 2 });
     // Readable already: unchanged.
     const roomy = didGridOf(18, 3, 3, 6, 900, 1000, 50);
     expect(didGridReadable(roomy, 18, 3, 3, 900, 1000, 50, 36)).toBe(roomy);
