@@ -275,4 +275,15 @@ describe('call pop-up and offline banner', () => {
     });
     expect(scrimUnder).toBe(true);
   });
+
+  test('the banner is 14-pixel text with 4 pixels around it, and the board below it moves down by its height', async () => {
+    await board({ state: { cfg: {}, store_name: '가게' }, offline: true, server: 'http://10.0.0.2:8900' }, 1280, 720);
+    const [banner] = await rects('div[data-offline=""]');
+    const [header] = await rects('[data-band="header"]');
+    expect([banner!.y, banner!.h]).toEqual([0, 22]);
+    expect([header!.y, header!.h]).toEqual([22, 50.4]);
+    // Connected again: the header goes back to the top.
+    await board({ state: { cfg: {}, store_name: '가게' }, offline: false, server: 'http://10.0.0.2:8900' }, 1280, 720);
+    expect((await rects('[data-band="header"]'))[0]!.y).toBe(0);
+  });
 });
