@@ -29,7 +29,7 @@ function ctxOf(base: string, ads: JsonObject[]): DidBoardCtx {
     server: '',
   };
   const look = didBoardLook(snap.state);
-  return { snap, state: snap.state, ...look, u: 3.6, width: 640, height: 360, layout: 'ad', tick, list: (k) => docList(docGet(snap.state, k)), popFor: () => false };
+  return { snap, state: snap.state, ...look, u: 3.6, tall: false, width: 640, height: 360, layout: 'ad', tick, list: (k) => docList(docGet(snap.state, k)), popFor: () => false };
 }
 
 const api = {

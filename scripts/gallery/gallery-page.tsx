@@ -8,11 +8,11 @@ const app = document.getElementById('app')!;
 let shot = 0;
 const gallery = {
   /** A fresh board each time (its own tick and pop state), so every picture shows the first page. */
-  show(state: JsonObject, popup: JsonObject | null, width: number, height: number, server: string) {
+  show(state: JsonObject, popup: JsonObject | null, width: number, height: number, server: string, offline: boolean) {
     render(
       <DidBoardView
         key={++shot}
-        snap={{ state, popup, freshIds: new Set([101]), ads: [], ads2: [], logo: null, adImageUrl: () => '', offline: false, server }}
+        snap={{ state, popup, freshIds: new Set([101]), ads: [], ads2: [], logo: null, adImageUrl: () => '', offline, server }}
         width={width}
         height={height}
       />,

@@ -113,6 +113,11 @@ export const T_RUSH_LABEL_SEP = ' · ';
 export const T_RUSH_COUNTER = '번';
 /** The one announcement of joined calls, e.g. "101, 102, 103번 고객님". */
 export const T_RUSH_SAY = (names: readonly string[]): string => `${names.join(', ')} 고객님`;
+/** Read out by a screen reader for each called number (the board's polite live region). */
+export const T_BOARD_LIVE_CALL = (label: string): string => (label.endsWith('번') ? `${label} 호출` : `${label}번 호출`);
+/** The accessible name of the call pop-up, and of the store logo in it. */
+export const T_POPUP_NAME = '호출 안내';
+export const T_POPUP_LOGO = '매장 로고';
 /** The "cafe" template's two footer lines. */
 export const T_TPL_CAFE_FOOTER = '카운터로 픽업해주세요.\nPlease pick up your order at the counter';
 /** The "black" template's line under the ready grid. */

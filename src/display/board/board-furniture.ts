@@ -67,3 +67,22 @@ export function didAdAt(list: readonly JsonObject[], step: number): JsonObject |
 export function didAdImageOf(ad: JsonObject, adImageUrl: (id: string, v: string) => string): string {
   return adImageUrl(docText(docGet(ad, 'id')), docText(docGet(ad, 'image_sha')));
 }
+
+/**
+ * Lines of `text` no wider than `width`, broken between words (a word wider than the line stands
+ * alone on its own). `measure` gives a text's width.
+ */
+export function didNoticePages(text: string, width: number, measure: (t: string) => number): string[] {
+  const words = text.split(/\s+/).filter((x) => x !== '');
+  const pages: string[] = [];
+  let line = '';
+  for (const word of words) {
+    const next = line === '' ? word : `${line} ${word}`;
+    if (line !== '' && measure(next) > width) {
+      pages.push(line);
+      line = word;
+    } else line = next;
+  }
+  if (line !== '' || pages.length === 0) pages.push(line);
+  return pages;
+}

@@ -3,6 +3,7 @@ import type { DidOverride } from './did-override.ts';
 import type { DidPal } from './did-pal.ts';
 import { kWhite } from './did-pal.ts';
 import type { DidTpl } from './did-tpl.ts';
+import { didSysBandHeight } from './sys-layout.ts';
 
 // The frame's arithmetic, without a DOM: which body a layout name picks, the bands around it and the
 // exact box of every region. The view renders the same shares as CSS flex; these boxes are what each
@@ -41,8 +42,10 @@ export interface DidFrameNode {
 export interface DidFramePlan {
   width: number;
   height: number;
-  /** The size unit: one hundredth of the board's height. */
+  /** The size unit: one hundredth of the board's height, or of its width on a portrait screen. */
   u: number;
+  /** A portrait screen (narrower than tall). */
+  tall: boolean;
   layout: string;
   numberBoard: boolean;
   /** Header bar height, or null when the layout draws its own title. */
@@ -56,6 +59,10 @@ export interface DidFramePlan {
   staff: number | null;
   /** The connection pill: in the header, floating top right, or none. */
   pill: 'header' | 'float' | null;
+  /** Top edge of the floating pill: 1u below the banner, a top notice and a top number band. */
+  pillTop: number;
+  /** Height of the offline banner, or 0; the main column starts below it. */
+  banner: number;
   body: DidFrameNode;
 }
 
@@ -66,6 +73,10 @@ export interface DidFrameInput {
   server: string;
   width: number;
   height: number;
+  /** True while the last poll failed: the offline banner takes its strip at the top. */
+  offline?: boolean;
+  /** Number of ads in the main panel. */
+  adCount?: number;
 }
 
 /** The layout name in effect: the template's forced one, else cfg "layout", else "split". */
@@ -80,8 +91,37 @@ function box(share: number | null, dir: 'row' | 'col', children: DidFrameNode[])
   return { share, fixed: 0, dir, children, slot: null, x: 0, y: 0, w: 0, h: 0 };
 }
 
+/** The screen shape a body is arranged for. */
+export interface DidBodyShape {
+  width: number;
+  height: number;
+  u: number;
+  /** A portrait screen: regions that stand side by side on a wide screen are stacked. */
+  tall: boolean;
+  /** Ads in the main panel; the "board" layout gives the columns the whole body without any. */
+  adCount: number;
+}
+
+// The wide look is kept from 16:9 on; a narrower landscape screen keeps the numbers' side at the
+// width it has at 16:9 (in u), and the ad gives way, up to this share of the width.
+const kWide = 16 / 9;
+const kNumbersAtMost = 0.6;
+
+/** Shares [ad, numbers] of a row whose numbers side has `share` of the width at 16:9. */
+export function didAdRowShares(share: number, width: number, height: number): [number, number] {
+  if (width >= kWide * height) return [1 - share, share];
+  const n = Math.min(kNumbersAtMost * width, share * kWide * height);
+  return [width - n, n];
+}
+
+/** Height of an ad stacked over the numbers on a tall screen: a 16:9 picture of the full width. */
+export function didTallAdHeight(width: number): number {
+  return (width * 9) / 16;
+}
+
 /** The body tree for a layout name (before boxes are assigned). */
-export function didBodyOf(layout: string, tpl: DidTpl | null, u: number): DidFrameNode {
+export function didBodyOf(layout: string, tpl: DidTpl | null, shape: DidBodyShape): DidFrameNode {
+  const { u, tall, width, height } = shape;
   switch (layout) {
     case 'ready':
       return leaf(1, { region: 'col', kind: 'ready' });
@@ -93,24 +133,37 @@ export function didBodyOf(layout: string, tpl: DidTpl | null, u: number): DidFra
     case 'top':
     case 'bottom':
       return leaf(1, { region: 'sysBand', top: layout === 'top' });
-    case 'single':
+    case 'single': {
+      const dir = tall ? 'col' : 'row';
       if (tpl && tpl.bandTitle !== '') {
         return box(1, 'col', [
           leaf(null, { region: 'band' }, 24 * u),
-          box(1, 'row', [leaf(50, { region: 'single', head: false }), leaf(50, { region: 'col', kind: 'ready' })]),
+          box(1, dir, [leaf(50, { region: 'single', head: false }), leaf(50, { region: 'col', kind: 'ready' })]),
         ]);
       }
-      return box(1, 'row', [leaf(55, { region: 'single', head: true }), leaf(45, { region: 'col', kind: 'ready' })]);
-    case 'board':
+      return box(1, dir, [leaf(55, { region: 'single', head: true }), leaf(45, { region: 'col', kind: 'ready' })]);
+    }
+    case 'board': {
+      const cols = (share: number) => box(share, 'row', [leaf(1, { region: 'col', kind: 'prep' }), leaf(1, { region: 'col', kind: 'ready' })]);
+      // Without ads the columns take the whole body: an empty three quarters helps nobody.
+      if (shape.adCount === 0) return box(1, 'row', [cols(1)]);
+      if (tall) return box(1, 'col', [leaf(null, { region: 'adBox' }, didTallAdHeight(width)), cols(1)]);
+      const [ad, n] = didAdRowShares(0.25, width, height);
+      return box(1, 'row', [leaf(ad, { region: 'adBox' }), cols(n)]);
+    }
+    case 'ad': {
+      if (tall) {
+        return box(1, 'col', [
+          leaf(null, { region: 'adBox' }, didTallAdHeight(width)),
+          box(1, 'row', [leaf(62, { region: 'col', kind: 'ready' }), leaf(38, { region: 'col', kind: 'prep' })]),
+        ]);
+      }
+      const [ad, n] = didAdRowShares(0.38, width, height);
       return box(1, 'row', [
-        leaf(75, { region: 'adBox' }),
-        box(25, 'row', [leaf(1, { region: 'col', kind: 'prep' }), leaf(1, { region: 'col', kind: 'ready' })]),
+        leaf(ad, { region: 'adBox' }),
+        box(n, 'col', [leaf(62, { region: 'col', kind: 'ready' }), leaf(38, { region: 'col', kind: 'prep' })]),
       ]);
-    case 'ad':
-      return box(1, 'row', [
-        leaf(62, { region: 'adBox' }),
-        box(38, 'col', [leaf(62, { region: 'col', kind: 'ready' }), leaf(38, { region: 'col', kind: 'prep' })]),
-      ]);
+    }
     default:
       if (tpl && tpl.ownSplit) {
         const kids = [leaf(tpl.readyFlex, { region: 'col', kind: 'ready' })];
@@ -159,10 +212,21 @@ export function didHeaderHeight(u: number): number {
   return Math.max(40, 7 * u);
 }
 
+/** The offline banner's height: 14-pixel text on one line with 4 pixels on every side. */
+export const kDidBannerH = 22;
+
+/** The size unit of a board: a hundredth of its height, or of its width when that is shorter. */
+export function didSizeUnit(width: number, height: number): number {
+  return Math.min(width, height) / 100;
+}
+
 /** The whole frame for one rebuild: bands, their heights and every region's box. */
 export function didFramePlan(input: DidFrameInput): DidFramePlan {
   const { cfg, tpl, width, height } = input;
-  const u = height / 100;
+  // On a portrait screen a hundredth of the height would make every text and margin as large as
+  // on a landscape screen almost twice as wide; the shorter side keeps the landscape proportions.
+  const u = didSizeUnit(width, height);
+  const tall = width < height;
   const layout = didLayoutName(tpl, cfg);
   const numberBoard = DID_NUMBER_BOARD_LAYOUTS.includes(layout);
   const noticeOn = docFlag(docGet(cfg, 'notice_use')) && docText(docGet(cfg, 'notice_text')) !== '';
@@ -172,9 +236,14 @@ export function didFramePlan(input: DidFrameInput): DidFramePlan {
   const footer = tpl && tpl.footer !== '' ? 12 * u : null;
   const staff = docList(docGet(input.state, 'staff_calls')).length > 0 ? 6.5 * u : null;
   const pill = input.server === '' ? null : numberBoard ? 'float' : 'header';
-  const bodyH = Math.max(0, height - (header ?? 0) - (notice ? noticeH : 0) - (footer ?? 0) - (staff ?? 0));
-  const body = didPlaceNode(didBodyOf(layout, tpl, u), 0, 0, width, bodyH);
-  return { width, height, u, layout, numberBoard, header, notice, noticeH, footer, staff, pill, body };
+  // The banner pushes the board down instead of covering the header's texts or the pill.
+  const banner = input.offline ? kDidBannerH : 0;
+  const bodyH = Math.max(0, height - banner - (header ?? 0) - (notice ? noticeH : 0) - (footer ?? 0) - (staff ?? 0));
+  const body = didPlaceNode(didBodyOf(layout, tpl, { width, height, u, tall, adCount: input.adCount ?? 0 }), 0, 0, width, bodyH);
+  // Floating, the pill keeps clear of the notice and of the top band's cards: it goes over the
+  // first thing below them that holds no numbers at its right end.
+  const pillTop = banner + (notice === 'top' ? noticeH : 0) + (layout === 'top' ? Math.min(bodyH, didSysBandHeight(u, tall)) : 0) + u;
+  return { width, height, u, tall, layout, numberBoard, header, notice, noticeH, footer, staff, pill, pillTop, banner, body };
 }
 
 /** Every region leaf of a body, depth first (left to right, top to bottom). */

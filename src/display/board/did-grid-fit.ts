@@ -56,3 +56,36 @@ export function didFitCells(count: number, longest: number, width: number, heigh
   const cols = Math.max(1, Math.floor(width / (k * minFont)));
   return { cols, rows, font: Math.min((height / rows) * kCellH, width / cols / k), perPage: rows * cols };
 }
+
+/**
+ * `didGridOf` for a grid whose counts are a layout's or a template's defaults, drawn for a wide
+ * screen: when `turnable` (a portrait screen) the columns may be taken as rows and the rows as
+ * columns, whichever shows the larger numbers. A store's own counts are never turned.
+ */
+export function didGridTurned(count: number, longest: number, cols: number, rows: number, turnable: boolean, width: number, height: number, minFont: number): DidGridFit {
+  const fit = didGridOf(count, longest, cols, rows, width, height, minFont);
+  if (!turnable || cols === rows) return fit;
+  const turned = didGridOf(count, longest, rows, cols, width, height, minFont);
+  return turned.font > fit.font + kTie ? turned : fit;
+}
+
+/**
+ * A grid of default counts (a template's or a layout's, never a store's own) that would draw its
+ * numbers below `readable` gives way: to the template's columns with only the rows that fit at the
+ * smallest size, or to the automatic fit, whichever shows more numbers at once at a readable size
+ * (in a small region a fixed grid would otherwise shrink its numbers without end). When neither is
+ * readable, the one with the larger numbers.
+ */
+export function didGridReadable(fit: DidGridFit, count: number, longest: number, cols: number, width: number, height: number, minFont: number, readable: number): DidGridFit {
+  if (fit.font >= readable) return fit;
+  const tries = [didGridOf(count, longest, Math.max(1, cols), 0, width, height, minFont), didFitCells(count, longest, width, height, minFont)];
+  const ok = tries.filter((f) => f.font >= readable);
+  if (ok.length > 0) return ok.reduce((a, b) => (b.perPage > a.perPage ? b : a));
+  return tries.reduce((a, b) => (b.font > a.font + kTie ? b : a), fit);
+}
+
+/** Room a paged grid keeps under its cells for the page indicator, in size units beyond its margin. */
+export const kDidPageMarkRoomU = 1.4;
+
+/** Below this number size (in size units) a grid of default counts gives way (`didGridReadable`). */
+export const kDidReadableU = 3.6;

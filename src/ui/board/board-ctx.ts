@@ -18,8 +18,10 @@ export interface DidBoardCtx {
   ov: DidOverride;
   /** The board palette of this rebuild. */
   pal: DidPal;
-  /** The size unit: board height / 100, taken at this rebuild. */
+  /** The size unit: a hundredth of the board's shorter side (its height on a landscape screen). */
   u: number;
+  /** A portrait screen: side-by-side regions are stacked. */
+  tall: boolean;
   /** The whole board's size. */
   width: number;
   height: number;

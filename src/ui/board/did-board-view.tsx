@@ -29,11 +29,12 @@ import {
   didHeaderInk,
   didHeaderTitle,
   didPopColours,
+  kDidBannerH,
   type DidFrameNode,
   type DidRegionSlot,
 } from '../../display/board/did-frame-plan.ts';
 import type { DidBoardSnapshot } from '../../display/feed/board-snapshot.ts';
-import { T_BOARD_OFFLINE, T_BOARD_TITLE_DEFAULT } from '../../display/texts.ts';
+import { T_BOARD_LIVE_CALL, T_BOARD_OFFLINE, T_BOARD_TITLE_DEFAULT, T_POPUP_LOGO, T_POPUP_NAME } from '../../display/texts.ts';
 import { didFontLoad, didFontReady } from '../fonts/pretendard.ts';
 import { _DidStripes } from './anim/did-stripes.tsx';
 import type { DidBoardCtx, DidRegionBox } from './board-ctx.ts';
@@ -102,13 +103,14 @@ export function DidBoardView({ snap, width, height, regions, tick: outside }: Di
   const r: DidBoardRegions = regions ? { ...didBoardRegions, ...regions } : didBoardRegions;
   const state = snap.state;
   const look = didBoardLook(state);
-  const plan = didFramePlan({ state, cfg: look.cfg, tpl: look.tpl, server: snap.server, width: W, height: H });
+  const plan = didFramePlan({ state, cfg: look.cfg, tpl: look.tpl, server: snap.server, width: W, height: H, offline: snap.offline, adCount: snap.ads.length });
   const u = plan.u;
   const ctx: DidBoardCtx = {
     snap,
     state,
     ...look,
     u,
+    tall: plan.tall,
     width: W,
     height: H,
     layout: plan.layout,
@@ -129,16 +131,21 @@ export function DidBoardView({ snap, width, height, regions, tick: outside }: Di
       ref={rootRef}
       data-board=""
       data-layout={plan.layout}
+      role="main"
+      aria-label={didHeaderTitle(state, T_BOARD_TITLE_DEFAULT)}
       style={styleText({
         position: fixed ? 'relative' : 'fixed',
         ...(fixed ? { width: `${W}px`, height: `${H}px` } : { inset: 0 }),
         background: didCss(pal.bg),
         overflow: 'hidden',
         contain: 'strict',
+        // Korean breaks between words, never inside one.
+        wordBreak: 'keep-all',
+        overflowWrap: 'break-word',
       })}
     >
       {look.tpl?.stripes ? <_DidStripes color={pal.bg} /> : null}
-      <div data-main="" style={styleText({ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' })}>
+      <div data-main="" style={styleText({ position: 'absolute', left: 0, right: 0, bottom: 0, top: `${plan.banner}px`, display: 'flex', flexDirection: 'column' })}>
         {plan.header !== null ? <HeaderBar ctx={ctx} r={r} h={plan.header} /> : null}
         {plan.notice === 'top' ? band('notice', plan.noticeH, r.notice(ctx, wide(plan.noticeH))) : null}
         <div data-band="body" style={styleText({ flex: '1 1 0px', minHeight: 0, display: 'flex', position: 'relative' })}>
@@ -150,11 +157,43 @@ export function DidBoardView({ snap, width, height, regions, tick: outside }: Di
       </div>
       {snap.popup ? <CallPopUp ctx={ctx} r={r} /> : null}
       {plan.pill === 'float' ? (
-        <div data-pill="float" style={styleText({ position: 'absolute', top: `${u}px`, right: `${1.5 * u}px` })}>
+        <div data-pill="float" style={styleText({ position: 'absolute', top: `${plan.pillTop}px`, right: `${1.5 * u}px` })}>
           {r.connPill(ctx)}
         </div>
       ) : null}
       {snap.offline ? <OfflineBanner /> : null}
+      <DidCallLive popup={snap.popup} />
+    </div>
+  );
+}
+
+const kLiveKept = 3;
+
+/**
+ * A polite live region that gives screen readers each called number as text: a new line for each
+ * new pop-up call, so a number called twice in a row is read twice. Visually hidden.
+ */
+function DidCallLive({ popup }: { popup: DidBoardSnapshot['popup'] }) {
+  const [lines, setLines] = useState<{ key: number; text: string }[]>([]);
+  const seq = useRef(0);
+  const last = useRef<unknown>(null);
+  useEffect(() => {
+    if (!popup || popup === last.current) return;
+    last.current = popup;
+    const label = docText(docGet(popup, 'label'), docText(docGet(popup, 'no')));
+    const key = ++seq.current;
+    setLines((ls) => [...ls, { key, text: T_BOARD_LIVE_CALL(label) }].slice(-kLiveKept));
+  }, [popup]);
+  return (
+    <div
+      data-live=""
+      aria-live="polite"
+      aria-relevant="additions"
+      style="position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0;"
+    >
+      {lines.map((l) => (
+        <p key={l.key}>{l.text}</p>
+      ))}
     </div>
   );
 }
@@ -224,17 +263,24 @@ function renderNode(n: DidFrameNode, ctx: DidBoardCtx, r: DidBoardRegions, key: 
 
 /**
  * The header bar: title, stretch, clock, and with a server a second stretch and the pill. The title
- * and each stretch get one share of the free width; the title takes at most its share (ellipsis)
- * and what it leaves over stays at the right end. Laid out by CSS alone, with no measuring pass:
- * a hidden copy of the clock and the pill at the end takes their widths, so the row before it is
- * exactly the free width and a share is a fixed fraction of it; the visible clock and pill follow
- * the title in that row and run on over the copy's place.
+ * and each stretch get one share of the free width; the title takes at most its share and what it
+ * leaves over stays at the right end. A title longer than its share takes the stretches' width as
+ * well, so the whole store name shows whenever it fits beside the clock and the pill; only a name
+ * longer than all of that is cut with an ellipsis. Laid out by CSS: a hidden copy of the clock and
+ * the pill at the end takes their widths, so the row before it (a size container) is exactly the
+ * free width; the visible clock and pill follow the title in that row and run on over the copy's
+ * place. The title's own width comes from the cached text measure.
  */
 function HeaderBar({ ctx, r, h }: { ctx: DidBoardCtx; r: DidBoardRegions; h: number }) {
   const { u, pal, tpl } = ctx;
   const withPill = ctx.snap.server !== '';
-  const share = withPill ? 'calc(100% / 3)' : '50%';
   const title = didHeaderTitle(ctx.state, T_BOARD_TITLE_DEFAULT);
+  const titleStyle = _t(didHeaderInk(tpl, pal), 3 * u, 700);
+  const ready = useFontReady(700);
+  // A hair wide, so a measure a little off never pushes the pill past the edge.
+  const tw = ready ? Math.ceil(didMeasureText(title, titleStyle) * 1.01) + 2 : 0;
+  const n = withPill ? 3 : 2;
+  const stretch = `max(0px, min(calc(100cqw / ${n}), calc((100cqw - ${tw}px) / ${n - 1})))`;
   const clock = (
     <div data-clock="" style="flex:0 0 auto;">
       <HeaderClock ctx={ctx} r={r} />
@@ -250,13 +296,13 @@ function HeaderBar({ ctx, r, h }: { ctx: DidBoardCtx; r: DidBoardRegions; h: num
       data-band="header"
       style={`flex:0 0 ${h}px;height:${h}px;box-sizing:border-box;padding:0 ${3 * u}px;display:flex;align-items:center;background:${tpl ? 'transparent' : didCss(pal.panel)};overflow:hidden;contain:strict;`}
     >
-      <div data-header-row="" style="flex:1 1 0px;min-width:0px;display:flex;align-items:center;">
-        <div data-title="" style={`${_tCss(didHeaderInk(tpl, pal), 3 * u, 700)}flex:0 0 auto;max-width:${share};min-width:0px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;`}>
+      <div data-header-row="" style="flex:1 1 0px;min-width:0px;display:flex;align-items:center;container-type:inline-size;">
+        <div data-title="" style={`${styleText(titleStyle)}flex:0 0 auto;max-width:${ready ? '100cqw' : `calc(100cqw / ${n})`};min-width:0px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;`}>
           {title}
         </div>
-        <div data-stretch="1" style={`flex:0 0 ${share};`} />
+        <div data-stretch="1" style={`flex:0 0 ${stretch};`} />
         {clock}
-        {withPill ? <div data-stretch="2" style={`flex:0 0 ${share};`} /> : null}
+        {withPill ? <div data-stretch="2" style={`flex:0 0 ${stretch};`} /> : null}
         {withPill ? pill : null}
       </div>
       <div aria-hidden="true" style="flex:0 0 auto;display:flex;align-items:center;visibility:hidden;">
@@ -319,7 +365,7 @@ function CallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
   let labelEl: JSX.Element;
   if (css) {
     labelEl = (
-      <div data-label="" style={styleText({ ...labelStyle, display: 'block', maxWidth: `${maxInner}px`, whiteSpace: 'pre', textAlign: 'center', 'text-fit': 'shrink' })}>
+      <div data-label="" id="did-popup-label" style={styleText({ ...labelStyle, display: 'block', maxWidth: `${maxInner}px`, whiteSpace: 'pre', textAlign: 'center', 'text-fit': 'shrink' })}>
         {label}
       </div>
     );
@@ -327,13 +373,13 @@ function CallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
     const tw = fontReady ? didMeasureText(label, labelStyle) : 0;
     const s = tw > maxInner && tw > 0 ? maxInner / tw : 1;
     labelEl = (
-      <div data-label="" style={styleText({ width: `${Math.min(tw, maxInner)}px`, height: `${30 * u}px`, display: 'flex', justifyContent: 'center', alignItems: 'center', visibility: fontReady ? undefined : 'hidden' })}>
+      <div data-label="" id="did-popup-label" style={styleText({ width: `${Math.min(tw, maxInner)}px`, height: `${30 * u}px`, display: 'flex', justifyContent: 'center', alignItems: 'center', visibility: fontReady ? undefined : 'hidden' })}>
         <span style={styleText({ ...labelStyle, whiteSpace: 'pre', flex: '0 0 auto', transform: s < 1 ? `scale(${s})` : undefined })}>{label}</span>
       </div>
     );
   }
   return (
-    <div data-popup="" style={styleText({ position: 'absolute', inset: 0, background: didCss(kScrim), display: 'flex', alignItems: 'center', justifyContent: 'center' })}>
+    <div data-popup="" role="dialog" aria-label={T_POPUP_NAME} aria-describedby="did-popup-label" style={styleText({ position: 'absolute', inset: 0, background: didCss(kScrim), display: 'flex', alignItems: 'center', justifyContent: 'center' })}>
       <div
         data-card=""
         style={styleText({
@@ -351,7 +397,7 @@ function CallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
       >
         {logo !== null ? (
           <>
-            <div data-logo="" style={styleText({ height: `${10 * u}px`, width: `${inner(0.56 * W)}px`, position: 'relative', flex: '0 0 auto' })}>
+            <div data-logo="" role="img" aria-label={T_POPUP_LOGO} style={styleText({ height: `${10 * u}px`, width: `${inner(0.56 * W)}px`, position: 'relative', flex: '0 0 auto' })}>
               {r.popLogo(ctx, logo, { w: inner(0.56 * W), h: 10 * u })}
             </div>
             <div style={styleText({ height: `${1.5 * u}px`, flex: '0 0 auto' })} />
@@ -369,7 +415,11 @@ function CallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
 
 function OfflineBanner() {
   return (
-    <div data-offline="" style={styleText({ position: 'absolute', top: 0, left: 0, right: 0, padding: '4px', background: didCss(kOfflineBg), textAlign: 'center' })}>
+    <div
+      data-offline=""
+      role="status"
+      style={styleText({ position: 'absolute', top: 0, left: 0, right: 0, height: `${kDidBannerH}px`, boxSizing: 'border-box', padding: '4px', background: didCss(kOfflineBg), textAlign: 'center', lineHeight: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' })}
+    >
       <span style={_tCss(kWhite, 14, 700)}>{T_BOARD_OFFLINE}</span>
     </div>
   );

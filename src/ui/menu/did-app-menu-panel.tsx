@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { didFocusStep } from '../app/use-focus-layer.ts';
 import {
   T_APP_NAME,
   T_MENU_AUTOSTART,
@@ -91,23 +92,55 @@ function Switch({ on }: { on: boolean }) {
  * nothing itself: turning it closes the panel, and the menu makes the change afterwards.
  */
 export function DidAppMenuPanel({ autostart, server, onClose }: { autostart: boolean; server: string; onClose: (r: DidMenuResult | undefined) => void }) {
-  useEffect(() => {
-    const key = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' || e.key === 'GoBack' || e.key === 'BrowserBack') onClose(undefined);
+  const ref = useRef<HTMLDialogElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  // A native modal dialog: focus moves into it and stays there, Escape cancels it, and closing
+  // gives focus back to what had it.
+  useLayoutEffect(() => {
+    const d = ref.current;
+    if (!d) return;
+    if (!d.open) d.showModal();
+    const cancel = (e: Event) => {
+      e.preventDefault();
+      close.current(undefined);
     };
-    document.addEventListener('keydown', key);
-    return () => document.removeEventListener('keydown', key);
-  }, [onClose]);
+    const key = (e: KeyboardEvent) => {
+      if (e.key === 'GoBack' || e.key === 'BrowserBack') close.current(undefined);
+      else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        e.preventDefault();
+        didFocusStep(d, e.key === 'ArrowDown' ? 1 : -1);
+      }
+    };
+    d.addEventListener('cancel', cancel);
+    d.addEventListener('keydown', key);
+    return () => {
+      d.removeEventListener('cancel', cancel);
+      d.removeEventListener('keydown', key);
+      if (d.open) d.close();
+    };
+  }, []);
+  // The modal's backdrop belongs to the dialog: a tap on it lands on the dialog outside its box.
+  const outside = (e: MouseEvent) => {
+    const d = ref.current;
+    if (!d || e.target !== d) return;
+    const r = d.getBoundingClientRect();
+    if (e.clientX < r.left || e.clientX >= r.right || e.clientY < r.top || e.clientY >= r.bottom) onClose(undefined);
+  };
   return (
-    <div
+    <dialog
+      ref={ref}
       class="did-app-menu"
-      role="dialog"
       aria-label={T_APP_NAME}
+      onClick={outside}
       style={{
-        position: 'absolute',
-        left: '50%',
-        bottom: 0,
+        position: 'fixed',
+        inset: 'auto auto 0 50%',
+        margin: 0,
+        border: 'none',
+        color: 'inherit',
         width: 'min(640px, 100%)',
+        maxWidth: '100%',
         transform: 'translateX(-50%)',
         maxHeight: '100%',
         overflowY: 'auto',
@@ -115,13 +148,19 @@ export function DidAppMenuPanel({ autostart, server, onClose }: { autostart: boo
         borderRadius: '16px 16px 0 0',
         boxShadow: '0 -4px 18px rgba(0,0,0,0.25)',
         padding: '8px 0 calc(8px + env(safe-area-inset-bottom, 0px))',
-        marginBottom: 0,
+        boxSizing: 'border-box',
         animation: 'did-menu-up 180ms ease-out',
         fontFamily: FONT,
+        wordBreak: 'keep-all',
       }}
     >
-      <style>{'@keyframes did-menu-up{from{transform:translate(-50%,100%)}to{transform:translate(-50%,0)}}'}</style>
-      <div class="did-menu-title" style={{ padding: '12px 24px 6px', font: `500 13px ${FONT}`, color: '#8a8a85' }}>
+      <style>
+        {'@keyframes did-menu-up{from{transform:translate(-50%,100%)}to{transform:translate(-50%,0)}}' +
+          '.did-app-menu::backdrop{background:transparent}' +
+          '@media (prefers-reduced-motion: reduce){.did-app-menu{animation:none!important}}' +
+          '.did-menu-row:focus-visible{outline:3px solid #0a63d6;outline-offset:-3px}'}
+      </style>
+      <div class="did-menu-title" style={{ padding: '12px 24px 6px', font: `500 13px ${FONT}`, color: '#6b6b66' }}>
         {T_APP_NAME}
       </div>
       <Row id="setup" icon={<IconSettings />} title={T_MENU_SETUP} onPick={() => onClose('setup')} />
@@ -140,6 +179,6 @@ export function DidAppMenuPanel({ autostart, server, onClose }: { autostart: boo
       <Row id="restart" icon={<IconReplay />} title={T_MENU_RESTART} onPick={() => onClose('restart')} />
       <Row id="exit" icon={<IconExit color={WARN} />} title={T_MENU_EXIT} color={WARN} onPick={() => onClose('exit')} />
       <Row id="close" icon={<IconClose />} title={T_MENU_CLOSE} onPick={() => onClose(undefined)} />
-    </div>
+    </dialog>
   );
 }

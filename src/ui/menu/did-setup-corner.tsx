@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { kNav } from '../app/k-nav.tsx';
 import { useMounted } from '../app/use-mounted.ts';
 import type { DidScreenRef } from './did-screen-ref.ts';
 
@@ -9,12 +10,15 @@ export const DID_CORNER_HOLD_MS = 3_000;
 const SLOP_PX = 18;
 // How long after a tap its click may still arrive.
 const GHOST_CLICK_MS = 800;
+/** Keys that open the menu from a keyboard or a remote: F2, and the menu key where there is one. */
+export const DID_MENU_KEYS: readonly string[] = ['F2', 'ContextMenu'];
 
 /**
  * The invisible top-left corner of the board: a tap opens the menu, and so does a 3-second hold.
  * It takes no pointer events itself (pointer-events: none) and watches them at the document, so
  * every touch still reaches the board below; a touch counts only when it lands in its box on the
- * board's own stack, never on a page, panel or dialog laid over it.
+ * board's own stack, never on a page, panel or dialog laid over it. With a keyboard, one of
+ * `DID_MENU_KEYS` opens the menu while nothing is laid over the board.
  */
 export function _DidSetupCorner({ onMenu }: { onMenu: (ctx: DidScreenRef) => unknown }) {
   const box = useRef<HTMLDivElement>(null);
@@ -93,7 +97,15 @@ export function _DidSetupCorner({ onMenu }: { onMenu: (ctx: DidScreenRef) => unk
       if (inBox(e.clientX, e.clientY) && onBoard(e.target)) e.preventDefault();
     };
 
+    const key = (e: KeyboardEvent) => {
+      if (!DID_MENU_KEYS.includes(e.key)) return;
+      // The menu key would otherwise bring up the browser's own context menu.
+      e.preventDefault();
+      if (!e.repeat && kNav.layers.length === 0) open();
+    };
+
     const opts = { capture: true, passive: true } as const;
+    document.addEventListener('keydown', key);
     document.addEventListener('pointerdown', down, opts);
     document.addEventListener('pointermove', move, opts);
     document.addEventListener('pointerup', up, opts);
@@ -107,6 +119,7 @@ export function _DidSetupCorner({ onMenu }: { onMenu: (ctx: DidScreenRef) => unk
       document.removeEventListener('pointercancel', cancel, opts);
       document.removeEventListener('contextmenu', contextMenu, { capture: true });
       document.removeEventListener('click', click, { capture: true });
+      document.removeEventListener('keydown', key);
       cancelHold();
     };
   }, []);

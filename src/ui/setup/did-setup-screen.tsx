@@ -32,6 +32,7 @@ import {
 import { gCfg, platform } from '../app/globals.ts';
 import { _run } from '../app/run-hook.ts';
 import { useMounted } from '../app/use-mounted.ts';
+import { useFocusLayer } from '../app/use-focus-layer.ts';
 import { didAutoConnect } from '../splash/did-auto-connect.ts';
 import { DID_ACCENT, DID_SETUP_ERROR, DID_SETUP_FONT, DID_SETUP_INK, DID_SETUP_MUTED, setupButton, setupChip, setupHelp, setupLabel } from './did-setup-style.ts';
 import { DidSetupSwitch } from './did-setup-switch.tsx';
@@ -140,6 +141,15 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
     return () => p.clock.clearInterval(timer);
   }, []); // once per opening of the screen
 
+  const root = useRef<HTMLDivElement>(null);
+  useFocusLayer(root, '.did-setup-url');
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && !firstRun && !e.defaultPrevented) {
+      e.preventDefault();
+      onClose?.(false);
+    }
+  };
+
   const openOverlaySettings = () => {
     platform()
       .channels.invoke(SYS_CHANNEL, 'openOverlaySettings')
@@ -148,8 +158,14 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
 
   return (
     <div
+      ref={root}
       class="did-setup"
+      role="region"
+      aria-label={T_SETUP_TITLE}
+      tabIndex={-1}
+      onKeyDown={onKey}
       style={{
+        outline: 'none',
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
@@ -199,7 +215,14 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
             spellcheck={false}
             placeholder={T_SETUP_SERVER_HINT}
             value={url}
+            aria-label={T_SETUP_SERVER_LABEL}
             onInput={(e) => setUrl((e.currentTarget as HTMLInputElement).value.replace(/[\r\n]/g, ''))}
+            onKeyDown={(e) => {
+              // Enter saves, as the main button does (not while an IME is composing a syllable).
+              if (e.key !== 'Enter' || e.isComposing || checking) return;
+              e.preventDefault();
+              void _save();
+            }}
             style={{
               flex: 1,
               minWidth: 0,

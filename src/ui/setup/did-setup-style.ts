@@ -8,6 +8,8 @@ export const DID_SETUP_FONT = `${DID_FONT_FAMILY}, sans-serif`;
 export const DID_SETUP_INK = '#1B1B1A';
 export const DID_SETUP_MUTED = '#6F6F6B';
 export const DID_SETUP_ERROR = '#D32F2F';
+/** The main button's fill: the accent deepened so its white label reads (4.6 : 1). */
+export const DID_SETUP_PRIMARY = '#C4520F';
 
 export const setupLabel: CSSProperties = { margin: '18px 0 8px', fontSize: '16px', fontWeight: 700, color: DID_SETUP_INK };
 export const setupHelp: CSSProperties = { margin: '0 0 10px', fontSize: '14px', lineHeight: 1.5, color: DID_SETUP_MUTED };
@@ -30,7 +32,7 @@ export function setupButton(primary: boolean, disabled: boolean): CSSProperties 
     height: '52px',
     borderRadius: '10px',
     border: primary ? 'none' : '1px solid #CFCFCA',
-    background: primary ? (disabled ? '#F3B98F' : DID_ACCENT) : '#FFFFFF',
+    background: primary ? (disabled ? '#F3B98F' : DID_SETUP_PRIMARY) : '#FFFFFF',
     color: primary ? '#FFFFFF' : DID_SETUP_INK,
     cursor: disabled ? 'default' : 'pointer',
   };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TimerHandle } from '../../platform/types/index.ts';
 import { apkDownload } from '../../display/update/apk-download.ts';
 import { apkFailText, apkInstall, apkInstallStatus } from '../../display/update/apk-install.ts';
@@ -30,6 +30,9 @@ export function apkPercentText(progress: number): string {
 const S = {
   scrim: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' },
   box: {
+    position: 'fixed',
+    margin: 'auto',
+    border: 'none',
     width: '420px',
     maxWidth: 'calc(100vw - 32px)',
     boxSizing: 'border-box',
@@ -39,6 +42,7 @@ const S = {
     boxShadow: '0 12px 40px rgba(0,0,0,0.35)',
     padding: '24px 24px 16px',
     font: '400 16px/1.5 Pretendard, sans-serif',
+    wordBreak: 'keep-all',
   },
   title: { font: '700 20px/1.3 Pretendard, sans-serif', margin: '0 0 16px' },
   body: { whiteSpace: 'pre-line', margin: '0 0 8px', wordBreak: 'keep-all' },
@@ -58,7 +62,8 @@ const S = {
 
 const INDETERMINATE_CSS =
   '@keyframes apk-update-slide{from{transform:translateX(-100%)}to{transform:translateX(250%)}}' +
-  '.apk-update-bar-moving{position:absolute;top:0;bottom:0;width:40%;background:#0a63d6;border-radius:4px;animation:apk-update-slide 1.2s linear infinite}';
+  '.apk-update-bar-moving{position:absolute;top:0;bottom:0;width:40%;background:#0a63d6;border-radius:4px;animation:apk-update-slide 1.2s linear infinite}' +
+  '@media (prefers-reduced-motion: reduce){.apk-update-bar-moving{animation:none;left:30%}}';
 
 /** The update dialog: shows why the silent attempt failed and lets the user retry by hand. */
 export function ApkUpdateDialog(p: ApkUpdateDialogProps) {
@@ -109,6 +114,34 @@ export function ApkUpdateDialog(p: ApkUpdateDialogProps) {
     }
   };
 
+  // A native modal dialog: focus moves into it and stays there until it closes, then goes back.
+  // Escape closes it like "닫기", except while downloading, when it has no button to close it.
+  const ref = useRef<HTMLDialogElement>(null);
+  const phaseNow = useRef(phase);
+  phaseNow.current = phase;
+  const closeNow = useRef(p.close);
+  closeNow.current = p.close;
+  useLayoutEffect(() => {
+    const d = ref.current;
+    if (!d) return;
+    if (!d.open) d.showModal();
+    const cancel = (e: Event) => {
+      e.preventDefault();
+      if (phaseNow.current !== 'downloading') closeNow.current();
+    };
+    // The browser may close a modal on a second Escape whatever the page says: it counts as "닫기".
+    const closed = () => {
+      if (mounted.current) closeNow.current();
+    };
+    d.addEventListener('cancel', cancel);
+    d.addEventListener('close', closed);
+    return () => {
+      d.removeEventListener('cancel', cancel);
+      d.removeEventListener('close', closed);
+      if (d.open) d.close();
+    };
+  }, []);
+
   const button = (label: string, onClick: () => void) => (
     <button type="button" class="apk-update-button" style={S.button} onClick={onClick}>
       {label}
@@ -117,19 +150,20 @@ export function ApkUpdateDialog(p: ApkUpdateDialogProps) {
 
   return (
     <div style={S.scrim}>
-      <div class="apk-update-dialog" role="dialog" aria-modal="true" data-phase={phase} style={S.box}>
-        <h2 class="apk-update-title" style={S.title}>
+      <dialog ref={ref} class="apk-update-dialog" aria-labelledby="apk-update-title" aria-describedby="apk-update-text" data-phase={phase} style={S.box}>
+        <style>{'.apk-update-dialog::backdrop{background:transparent}'}</style>
+        <h2 id="apk-update-title" class="apk-update-title" style={S.title}>
           {T_APK_DIALOG_TITLE(p.updater.appName, p.version)}
         </h2>
         {phase === 'error' && (
-          <p class="apk-update-text" style={S.body}>
+          <p id="apk-update-text" class="apk-update-text" style={S.body}>
             {error}
           </p>
         )}
         {phase === 'downloading' && (
           <>
             <style>{INDETERMINATE_CSS}</style>
-            <p class="apk-update-text" style={S.body}>
+            <p id="apk-update-text" class="apk-update-text" style={S.body}>
               {T_APK_DIALOG_DOWNLOADING}
             </p>
             <div class="apk-update-track" style={S.track}>
@@ -148,7 +182,7 @@ export function ApkUpdateDialog(p: ApkUpdateDialogProps) {
           </>
         )}
         {phase === 'installing' && (
-          <p class="apk-update-text" style={S.body}>
+          <p id="apk-update-text" class="apk-update-text" style={S.body}>
             {T_APK_DIALOG_GUIDE}
           </p>
         )}
@@ -158,7 +192,7 @@ export function ApkUpdateDialog(p: ApkUpdateDialogProps) {
             {button(T_APK_CLOSE, p.close)}
           </div>
         )}
-      </div>
+      </dialog>
     </div>
   );
 }

@@ -5,10 +5,10 @@ import { didFrameLeaves, didFramePlan, didHeaderInk, didHeaderTitle, didPopColou
 import { didMarqueeDur, didMarqueeX } from '../../../src/display/board/did-motion.ts';
 import { T_BOARD_TITLE_DEFAULT } from '../../../src/display/texts.ts';
 
-function plan(cfg: JsonObject, extra: JsonObject = {}, server = '', width = 1000, height = 1000) {
+function plan(cfg: JsonObject, extra: JsonObject = {}, server = '', width = 1000, height = 1000, more: { offline?: boolean; adCount?: number } = {}) {
   const state = { cfg, ...extra };
   const look = didBoardLook(state);
-  return didFramePlan({ state, cfg: look.cfg, tpl: look.tpl, server, width, height });
+  return didFramePlan({ state, cfg: look.cfg, tpl: look.tpl, server, width, height, ...more });
 }
 
 const name = (n: DidFrameNode) => {
@@ -46,8 +46,9 @@ describe('bodies by layout (1000 × 1000 board: u 10, header 70, body 930 tall)'
     ['ready', { layout: 'ready' }, [['ready', 0, 0, 1000, 930]]],
     ['single without a band', { layout: 'single' }, [['single', 0, 0, 550, 930], ['ready', 550, 0, 450, 930]]],
     ['pickup forces single over "numbers": band, then 50 : 50', { template: 'pickup', layout: 'numbers' }, [['band', 0, 0, 1000, 240], ['single-nohead', 0, 240, 500, 690], ['ready', 500, 240, 500, 690]]],
-    ['board forces its layout', { template: 'board', layout: 'split' }, [['adBox', 0, 0, 750, 930], ['prep', 750, 0, 125, 930], ['ready', 875, 0, 125, 930]]],
-    ['ad', { layout: 'ad' }, [['adBox', 0, 0, 620, 930], ['ready', 620, 0, 380, 576.6], ['prep', 620, 576.6, 380, 353.4]]],
+    ['board forces its layout; with no ads the columns take the whole body', { template: 'board', layout: 'split' }, [['prep', 0, 0, 500, 930], ['ready', 500, 0, 500, 930]]],
+    // Narrower than 16:9 the numbers side keeps its 16:9 width in u, at most 60 % of the width.
+    ['ad', { layout: 'ad' }, [['adBox', 0, 0, 400, 930], ['ready', 400, 0, 600, 576.6], ['prep', 400, 576.6, 600, 353.4]]],
     ['numbers: no header', { layout: 'numbers' }, [['sysNumbers', 0, 0, 1000, 1000]]],
     ['left', { layout: 'left' }, [['side-left', 0, 0, 1000, 1000]]],
     ['right', { layout: 'right' }, [['side-right', 0, 0, 1000, 1000]]],
@@ -55,6 +56,38 @@ describe('bodies by layout (1000 × 1000 board: u 10, header 70, body 930 tall)'
     ['bottom', { layout: 'bottom' }, [['band-bottom', 0, 0, 1000, 1000]]],
   ] as const)('%s', (_n, cfg, want) => {
     expect(boxes(plan(cfg))).toEqual(want);
+  });
+
+  test.each([
+    // 16:9 keeps the shares exactly; 5:4 keeps the columns' 16:9 width (25 % of 177.8u).
+    ['board 16:9', 1920, 1080, { layout: 'board' }, [['adBox', 0, 0, 1440, 1004.4], ['prep', 1440, 0, 240, 1004.4], ['ready', 1680, 0, 240, 1004.4]]],
+    ['board 5:4', 1280, 1024, { layout: 'board' }, [['adBox', 0, 0, 824.89, 952.32], ['prep', 824.89, 0, 227.56, 952.32], ['ready', 1052.44, 0, 227.56, 952.32]]],
+    ['ad 16:9', 1920, 1080, { layout: 'ad' }, [['adBox', 0, 0, 1190.4, 1004.4], ['ready', 1190.4, 0, 729.6, 622.73], ['prep', 1190.4, 622.73, 729.6, 381.67]]],
+    // Portrait: u from the width; the ad as a 16:9 picture of the full width over the numbers.
+    ['board portrait', 1080, 1920, { layout: 'board' }, [['adBox', 0, 0, 1080, 607.5], ['prep', 0, 607.5, 540, 1236.9], ['ready', 540, 607.5, 540, 1236.9]]],
+    ['ad portrait', 1080, 1920, { layout: 'ad' }, [['adBox', 0, 0, 1080, 607.5], ['ready', 0, 607.5, 669.6, 1236.9], ['prep', 669.6, 607.5, 410.4, 1236.9]]],
+    ['single portrait: stacked', 1080, 1920, { layout: 'single' }, [['single', 0, 0, 1080, 1014.42], ['ready', 0, 1014.42, 1080, 829.98]]],
+    ['split portrait: side by side', 1080, 1920, {}, [['prep', 0, 0, 432, 1844.4], ['ready', 432, 0, 648, 1844.4]]],
+  ] as const)('%s (with ads)', (_n, w, h, cfg, want) => {
+    expect(boxes(plan(cfg, {}, '', w, h, { adCount: 1 }))).toEqual(want);
+  });
+
+  test('portrait screens take u from the width', () => {
+    const p = plan({}, {}, '', 1080, 1920);
+    expect(p).toMatchObject({ u: 10.8, tall: true });
+    expect(p.header).toBeCloseTo(75.6, 10);
+    expect(plan({}, {}, '', 1280, 1024)).toMatchObject({ u: 10.24, tall: false });
+  });
+
+  test('the offline banner pushes the board down; the floating pill clears banner, top notice and top band', () => {
+    const server = 'http://10.0.0.2:8900';
+    expect(plan({ layout: 'left' }, {}, server)).toMatchObject({ banner: 0, pillTop: 10 });
+    const off = plan({ layout: 'left', notice_use: true, notice_text: 'n', notice_pos: 'top' }, {}, server, 1000, 1000, { offline: true });
+    expect(off).toMatchObject({ banner: 22, pillTop: 22 + 65 + 10 });
+    expect(off.body.h).toBeCloseTo(1000 - 22 - 65, 10);
+    // "top": the band's cards keep their room, the pill goes over the ads below it.
+    expect(plan({ layout: 'top' }, {}, server).pillTop).toBe(240 + 10);
+    expect(plan({ layout: 'top' }, {}, server, 1080, 1920).pillTop).toBeCloseTo(38 * 10.8 + 10.8, 10);
   });
 
   test('number boards have no header and float the pill; others keep it in the header', () => {

@@ -81,7 +81,7 @@ describe('size unit and header bar', () => {
     expect(await page.locator('[data-stripes]').count()).toBe(1);
   });
 
-  test('the title takes at most its share; the width it leaves stays at the right end', async () => {
+  test('the title takes its share, or more when the whole name fits; the width it leaves stays at the right end', async () => {
     // 1000 × 1000: u 10, 30 px at each end; three shares of what the clock and the pill leave.
     await board({ state: { cfg: {}, store_name: '가게' }, server: 'http://10.0.0.2:8900' }, 1000, 1000);
     const m = await page.evaluate(() => {
@@ -94,14 +94,27 @@ describe('size unit and header bar', () => {
     expect(m.title.width).toBeLessThan(share);
     expect(m.clock.x).toBeCloseTo(30 + m.title.width + share, 1);
     expect(1000 - 30 - m.pill.right).toBeCloseTo(share - m.title.width, 1);
-    // A long name is cut with an ellipsis at exactly its share.
-    await board({ state: { cfg: {}, store_name: '아주 긴 가게 이름 '.repeat(10) }, server: 'http://10.0.0.2:8900' }, 1000, 1000);
-    const t = await page.evaluate(() => {
-      const e = document.querySelector('[data-title]') as HTMLElement;
-      return { w: e.getBoundingClientRect().width, cut: e.scrollWidth > e.clientWidth, s1: document.querySelector('[data-stretch="1"]')!.getBoundingClientRect().width };
-    });
+    // A name longer than its share but not than the free width shows whole: the stretches give way.
+    const whole = async (name: string) => {
+      await board({ state: { cfg: {}, store_name: name }, server: 'http://10.0.0.2:8900' }, 1000, 1000);
+      return page.evaluate(() => {
+        const e = document.querySelector('[data-title]') as HTMLElement;
+        const r = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+        return { w: e.getBoundingClientRect().width, cut: e.scrollWidth > e.clientWidth, s1: r('[data-stretch="1"]').width, s2: r('[data-stretch="2"]').width, clock: r('[data-clock]'), pill: r('[data-pill="header"]') };
+      });
+    };
+    const mid = await whole('노르바 카페 서울역 본점 2층');
+    expect(mid.cut).toBe(false);
+    expect(mid.w).toBeGreaterThan(share);
+    expect(mid.s1).toBeCloseTo(mid.s2, 1);
+    expect(mid.clock.x).toBeGreaterThanOrEqual(30 + mid.w - 0.5);
+    expect(mid.pill.right).toBeLessThanOrEqual(1000 - 30 + 0.5);
+    // Longer than all the free width: cut with an ellipsis there, clock and pill still at the end.
+    const t = await whole('아주 긴 가게 이름 '.repeat(10));
     expect(t.cut).toBe(true);
-    expect(t.w).toBeCloseTo(t.s1, 1);
+    expect([t.s1, t.s2]).toEqual([0, 0]);
+    expect(t.w).toBeCloseTo(1000 - 60 - t.clock.width - t.pill.width, 0);
+    expect(t.pill.right).toBeCloseTo(970, 0);
     // Without a server: no pill, two shares.
     await board({ state: { cfg: {}, store_name: '가게' } }, 1000, 1000);
     const n = await page.evaluate(() => {
@@ -123,8 +136,8 @@ describe('layouts, measured (1000 × 1000: u 10, header 70)', () => {
     ['cafe splits 30 : 70 above its footer', { template: 'cafe' }, [['header', 0, 0, 1000, 70], ['col-prep', 0, 70, 300, 810], ['col-ready', 300, 70, 700, 810], ['footer', 0, 880, 1000, 120]]],
     ['tile: ready left, 50 : 50, no divider', { template: 'tile' }, [['header', 0, 0, 1000, 70], ['col-ready', 0, 70, 500, 930], ['col-prep', 500, 70, 500, 930]]],
     ['black: ready 72, divider, prep 28', { template: 'black' }, [['header', 0, 0, 1000, 70], ['col-ready', 0, 70, 718.2, 930], ['divider', 718.2, 70, 2.5, 930], ['col-prep', 720.7, 70, 279.3, 930]]],
-    ['board with no ads: the left 75 % stays for the ad panel', { layout: 'board' }, [['header', 0, 0, 1000, 70], ['ad', 0, 70, 750, 930], ['col-prep', 750, 70, 125, 930], ['col-ready', 875, 70, 125, 930]]],
-    ['ad', { layout: 'ad' }, [['header', 0, 0, 1000, 70], ['ad', 0, 70, 620, 930], ['col-ready', 620, 70, 380, 576.6], ['col-prep', 620, 646.6, 380, 353.4]]],
+    ['board with no ads: the columns take the whole body', { layout: 'board' }, [['header', 0, 0, 1000, 70], ['col-prep', 0, 70, 500, 930], ['col-ready', 500, 70, 500, 930]]],
+    ['ad, narrower than 16:9: the numbers keep their width', { layout: 'ad' }, [['header', 0, 0, 1000, 70], ['ad', 0, 70, 400, 930], ['col-ready', 400, 70, 600, 576.6], ['col-prep', 400, 646.6, 600, 353.4]]],
     ['single', { layout: 'single' }, [['header', 0, 0, 1000, 70], ['single', 0, 70, 550, 930], ['col-ready', 550, 70, 450, 930]]],
     ['left: no header bar', { layout: 'left' }, [['sys-side-left', 0, 0, 1000, 1000]]],
     ['notice on top, staff band, notice order', { notice_use: true, notice_text: 'n', notice_pos: 'top', layout: 'ready' }, [['header', 0, 0, 1000, 70], ['notice', 0, 70, 1000, 65], ['col-ready', 0, 135, 1000, 865]]],
@@ -261,5 +274,16 @@ describe('call pop-up and offline banner', () => {
       return !!document.elementFromPoint(b.x + 500, b.y + 60)?.closest('[data-popup]');
     });
     expect(scrimUnder).toBe(true);
+  });
+
+  test('the banner is 14-pixel text with 4 pixels around it, and the board below it moves down by its height', async () => {
+    await board({ state: { cfg: {}, store_name: '가게' }, offline: true, server: 'http://10.0.0.2:8900' }, 1280, 720);
+    const [banner] = await rects('div[data-offline=""]');
+    const [header] = await rects('[data-band="header"]');
+    expect([banner!.y, banner!.h]).toEqual([0, 22]);
+    expect([header!.y, header!.h]).toEqual([22, 50.4]);
+    // Connected again: the header goes back to the top.
+    await board({ state: { cfg: {}, store_name: '가게' }, offline: false, server: 'http://10.0.0.2:8900' }, 1280, 720);
+    expect((await rects('[data-band="header"]'))[0]!.y).toBe(0);
   });
 });

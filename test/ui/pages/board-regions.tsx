@@ -56,7 +56,7 @@ let tick = new DidBoardTick(new Date());
 function ctxOf(s: SnapInit, w: number, h: number): DidBoardCtx {
   const snap = snapOf(s);
   const look = didBoardLook(snap.state);
-  return { snap, state: snap.state, ...look, u: h / 100, width: w, height: h, layout: 'ad', tick, list: (k) => docList(docGet(snap.state, k)), popFor: () => false };
+  return { snap, state: snap.state, ...look, u: h / 100, tall: false, width: w, height: h, layout: 'ad', tick, list: (k) => docList(docGet(snap.state, k)), popFor: () => false };
 }
 
 const api = {

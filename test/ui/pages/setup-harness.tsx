@@ -24,7 +24,7 @@ export function showHarnessBoard(): void {
   showAppRoot(
     T_BOARD_APP_TITLE,
     <NavHost>
-      <div id="board">{gCfg.server}</div>
+      <div id="board" role="main">{gCfg.server}</div>
     </NavHost>,
   );
 }

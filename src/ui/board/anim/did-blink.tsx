@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { kBlinkMs } from '../../../display/board/did-motion.ts';
+import { didReducedMotion } from './reduced-motion.ts';
 
 export interface DidBlinkProps {
   on: boolean;
@@ -16,9 +17,11 @@ export interface DidBlinkProps {
  * so the blink repaints nothing. Off pauses the cycle and hides the copy at once; on again
  * continues from where it stopped.
  */
-export function _DidBlink({ on, partner, steady, number }: DidBlinkProps) {
+export function _DidBlink({ on: fresh, partner, steady, number }: DidBlinkProps) {
   const copy = useRef<HTMLDivElement>(null);
   const anim = useRef<Animation | null>(null);
+  // With less motion asked for, the hot number stays steady in its colour.
+  const on = fresh && !didReducedMotion();
   useLayoutEffect(() => {
     const el = copy.current;
     if (!el) return;

@@ -1,6 +1,7 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { kPopEase, kPopFrom, kPopMs } from '../../../display/board/did-motion.ts';
+import { didReducedMotion } from './reduced-motion.ts';
 
 /** The pop wrapper's own style: it fills its place and scales around its centre. */
 export const kPopStyle = 'width:100%;height:100%;transform-origin:center center;';
@@ -13,14 +14,17 @@ export function useDidPop(ref: RefObject<HTMLElement>, pop: boolean): void {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!pop || !el) return;
-    // Opacity past 1 in the overshoot is clamped by the browser, as the tween's value is.
-    const anim = el.animate(
-      [
-        { transform: `scale(${kPopFrom})`, opacity: kPopFrom },
-        { transform: 'scale(1)', opacity: 1 },
-      ],
-      { duration: kPopMs, easing: kPopEase },
-    );
+    // With less motion asked for, the cell only fades in. Opacity past 1 in the overshoot is
+    // clamped by the browser, as the tween's value is.
+    const anim = didReducedMotion()
+      ? el.animate([{ opacity: kPopFrom }, { opacity: 1 }], { duration: kPopMs, easing: 'ease-out' })
+      : el.animate(
+          [
+            { transform: `scale(${kPopFrom})`, opacity: kPopFrom },
+            { transform: 'scale(1)', opacity: 1 },
+          ],
+          { duration: kPopMs, easing: kPopEase },
+        );
     return () => anim.cancel();
   }, [pop]);
 }

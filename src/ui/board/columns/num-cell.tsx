@@ -8,8 +8,10 @@ import { didEntryBadge, didEntryFresh, didEntryItems, didEntryNumber } from '../
 import { useRef } from 'preact/hooks';
 import { colourText } from '../board-css.ts';
 import { didMemo } from '../board-memo.ts';
-import { _tCss } from '../board-text.ts';
-import { didFitUsesCss, fitBoardText } from '../fit-text.tsx';
+import { _t, _tCss } from '../board-text.ts';
+import { didFitUsesCss, didMeasureText, fitBoardText } from '../fit-text.tsx';
+import { didBadgeFit } from '../../../display/board/badge-fit.ts';
+import { useFontsReady } from './fit-parts.tsx';
 import { _DidBlink } from '../anim/did-blink.tsx';
 import { kPopStyle, useDidPop } from '../anim/did-pop.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';
@@ -34,15 +36,65 @@ export function numberOf(entry: JsonObject, color: number, font: number, black: 
   return didNumberText(didEntryNumber(entry), color, font, black ? 900 : 700, u, box.w, box.h);
 }
 
-/** The "대기"/"포장" badge over the number's top right corner. */
-export function didBadge(text: string, fill: number, ink: number, u: number): VNode {
+/** The "대기"/"포장" badge: 1.8u text on the fill, 0.6u corners, 0.8u at the sides, 0.1u above and below. */
+export function didBadge(text: string, fill: number, ink: number, u: number, at: { x: number; y: number; scale: number }): VNode {
   const style =
     _tCss(ink, 1.8 * u, 700) +
-    `position:absolute;top:${0.6 * u}px;right:${0.9 * u}px;background:${colourText(fill)};border-radius:${0.6 * u}px;padding:${0.1 * u}px ${0.8 * u}px;white-space:nowrap;`;
+    `position:absolute;left:${at.x}px;top:${at.y}px;background:${colourText(fill)};border-radius:${0.6 * u}px;padding:${0.1 * u}px ${0.8 * u}px;white-space:nowrap;` +
+    (at.scale < 1 ? `transform:scale(${at.scale});transform-origin:left top;` : '');
   return (
     <span class="did-badge" style={style}>
       {text}
     </span>
+  );
+}
+
+export interface DidBadgedProps {
+  text: string;
+  ink: number;
+  /** With a hot colour the number blinks to `partner` while fresh. */
+  hot: boolean;
+  partner: number;
+  fresh: boolean;
+  weight: number;
+  font: number;
+  u: number;
+  /** The number's box, and the side padding kept inside it. */
+  w: number;
+  h: number;
+  pad: number;
+  badge: string;
+  badgeFill: number;
+  badgeInk: number;
+}
+
+/**
+ * A number with its badge beside it (or over it in a narrow cell), both inside the box: placed
+ * from the cached text measure, so the badge never lies on a digit and is never cut.
+ */
+export function DidBadged(p: DidBadgedProps) {
+  const { u, pad, weight } = p;
+  const ready = useFontsReady([weight, 700]);
+  const badgeStyle = _t(p.badgeInk, 1.8 * u, 700);
+  const fit = didBadgeFit({
+    numberW: ready ? didMeasureText(p.text, _t(p.ink, p.font, weight)) : p.font,
+    font: p.font,
+    badgeW: (ready ? didMeasureText(p.badge, badgeStyle) : 2 * 1.8 * u) + 1.6 * u,
+    badgeH: 2 * u,
+    w: Math.max(0, p.w - 2 * pad),
+    h: p.h,
+    gap: 0.4 * u,
+  });
+  const numberAt = (colour: number) => (
+    <div class="did-num" style="position:absolute;inset:0px;">
+      <span style={`${_tCss(colour, fit.numberFont, weight)}position:absolute;left:${pad + fit.numberX}px;top:${fit.numberY}px;white-space:pre;`}>{p.text}</span>
+    </div>
+  );
+  return (
+    <div class="did-badged" style={`position:relative;width:${p.w}px;height:${p.h}px;flex:none;${ready ? '' : 'visibility:hidden;'}`}>
+      {p.hot ? <_DidBlink on={p.fresh} partner={p.partner} steady={p.ink} number={numberAt} /> : numberAt(p.ink)}
+      {didBadge(p.badge, p.badgeFill, p.badgeInk, u, { x: pad + fit.badgeX, y: fit.badgeY, scale: fit.badgeScale })}
+    </div>
   );
 }
 
@@ -100,7 +152,9 @@ const DidCell = didMemo(function DidCell(c: DidCellLook) {
   useDidPop(ref, c.pop);
   const itemSize = Math.max(1.8 * u, 0.25 * font);
   const numH = items === '' ? h : Math.max(0, h - itemSize - 0.6 * u);
-  const number = c.hot ? (
+  const number = c.badge !== '' ? (
+    <DidBadged text={c.text} ink={c.ink} hot={c.hot} partner={c.partner} fresh={c.fresh} weight={c.weight} font={font} u={u} w={w} h={numH} pad={0.6 * u} badge={c.badge} badgeFill={c.badgeFill} badgeInk={c.badgeInk} />
+  ) : c.hot ? (
     <_DidBlink on={c.fresh} partner={c.partner} steady={c.ink} number={(colour: number) => didNumberText(c.text, colour, font, c.weight, u, w, numH)} />
   ) : (
     didNumberText(c.text, c.ink, font, c.weight, u, w, numH)
@@ -129,7 +183,6 @@ const DidCell = didMemo(function DidCell(c: DidCellLook) {
     <div ref={ref} data-pop={c.pop ? '1' : '0'} style={kPopStyle}>
       <div class="did-cell" data-fresh={c.fresh ? '1' : undefined} style={style}>
         {content}
-        {c.badge !== '' ? didBadge(c.badge, c.badgeFill, c.badgeInk, u) : null}
       </div>
     </div>
   );

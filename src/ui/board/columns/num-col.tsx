@@ -2,7 +2,8 @@
 // gives the column its exact box, so the grid is laid out arithmetically on the first render; only
 // the grid follows the 6-second tick.
 import type { VNode } from 'preact';
-import { didGridOf } from '../../../display/board/did-grid-fit.ts';
+import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU } from '../../../display/board/did-grid-fit.ts';
+import { docGet, docInt } from '../../../display/api/board-doc.ts';
 import { didCss } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
 import { didColLook, type DidColKind } from '../../../display/board/number-column.ts';
@@ -42,8 +43,21 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
   }
   const g = 1.4 * u;
   const W = wa - 2 * g;
-  const H = ha - 2 * g;
-  const fit = didGridOf(entries.length, didLongestLabel(entries), look.cols, look.rows, W, H, look.minFontU * u);
+  let H = ha - 2 * g;
+  const longest = didLongestLabel(entries);
+  // Counts of the template or the layout, not the store's own: they may give way on a screen they
+  // were not drawn for.
+  const defaults = docInt(docGet(cfg, ready ? 'cols_ready' : 'cols_prep'), 0) === 0 && docInt(docGet(cfg, 'rows'), 0) === 0;
+  const fitIn = (h: number) => {
+    const f = didGridTurned(entries.length, longest, look.cols, look.rows, ctx.tall && defaults, W, h, look.minFontU * u);
+    return defaults ? didGridReadable(f, entries.length, longest, f.cols, W, h, look.minFontU * u, kDidReadableU * u) : f;
+  };
+  let fit = fitIn(H);
+  if (entries.length > fit.perPage) {
+    // Paged: the indicator gets its own strip under the last row rather than lying on its cells.
+    H -= kDidPageMarkRoomU * u;
+    fit = fitIn(H);
+  }
   const { pages, page, start } = didPaging(entries.length, fit.perPage, counter);
   const shown = entries.slice(start, start + fit.perPage);
   const keys = didCellKeys(look.popPrefix, entries).slice(start, start + fit.perPage);

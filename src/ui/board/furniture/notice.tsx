@@ -7,7 +7,12 @@ import { _Marquee } from '../anim/marquee.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';
 import { styleText } from '../board-css.ts';
 import { didMemo } from '../board-memo.ts';
-import { _t } from '../board-text.ts';
+import { _t, type DidTextStyle } from '../board-text.ts';
+import { didNoticePages } from '../../../display/board/board-furniture.ts';
+import { useDidTick, type DidBoardTick } from '../board-tick.ts';
+import { didMeasureText } from '../fit-text.tsx';
+import { useFontsReady } from '../columns/fit-parts.tsx';
+import { didReducedMotion } from '../anim/reduced-motion.ts';
 
 interface DidNoticeProps {
   text: string;
@@ -17,14 +22,33 @@ interface DidNoticeProps {
   u: number;
   w: number;
   h: number;
+  /** The board's tick: a still form of the ticker turns its pages with it. */
+  tick: DidBoardTick;
+}
+
+/** The ticker's still form, for viewers who asked for less motion: the text whole, or in pages that turn with the board's tick. */
+function DidNoticeStill({ text, style, u, w, tick }: { text: string; style: DidTextStyle; u: number; w: number; tick: DidBoardTick }) {
+  const { page } = useDidTick(tick);
+  const ready = useFontsReady([Number(style.fontWeight)]);
+  const inner = Math.max(0, w - 6 * u);
+  const pages = ready ? didNoticePages(text, inner, (t) => didMeasureText(t, style)) : [text];
+  const shown = pages[((page % pages.length) + pages.length) % pages.length]!;
+  return (
+    <div data-notice-page={pages.length > 1 ? `${(page % pages.length) + 1}/${pages.length}` : undefined} style={styleText({ ...style, boxSizing: 'border-box', maxWidth: '100%', padding: `0 ${3 * u}px`, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', visibility: ready ? undefined : 'hidden' })}>
+      {shown}
+    </div>
+  );
 }
 
 // Rendered again only when one of its values changes, not on every call.
-const DidNotice = didMemo(function DidNotice({ text, scroll, accent, onAccent, u, w, h }: DidNoticeProps): VNode {
+const DidNotice = didMemo(function DidNotice({ text, scroll, accent, onAccent, u, w, h, tick }: DidNoticeProps): VNode {
   const style = _t(onAccent, 3.1 * u);
+  const reduced = didReducedMotion();
   return (
     <div class="did-notice" style={styleText({ width: `${w}px`, height: `${h}px`, background: didCss(accent), overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' })}>
-      {scroll ? (
+      {scroll && reduced ? (
+        <DidNoticeStill text={text} style={style} u={u} w={w} tick={tick} />
+      ) : scroll ? (
         <_Marquee text={text} style={style} />
       ) : (
         <div style={styleText({ ...style, boxSizing: 'border-box', maxWidth: '100%', padding: `0 ${3 * u}px`, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' })}>{text}</div>
@@ -35,5 +59,5 @@ const DidNotice = didMemo(function DidNotice({ text, scroll, accent, onAccent, u
 
 export function _notice(pal: DidPal, ctx: DidBoardCtx, w: number, h: number): VNode {
   const { u, cfg } = ctx;
-  return <DidNotice text={docText(docGet(cfg, 'notice_text'))} scroll={docFlag(docGet(cfg, 'notice_scroll'))} accent={pal.accent} onAccent={pal.onAccent} u={u} w={w} h={h} />;
+  return <DidNotice text={docText(docGet(cfg, 'notice_text'))} scroll={docFlag(docGet(cfg, 'notice_scroll'))} accent={pal.accent} onAccent={pal.onAccent} u={u} w={w} h={h} tick={ctx.tick} />;
 }

@@ -1,8 +1,8 @@
 // `_sysGrid` and `_sysCell`: the white number cards of the number-board layouts, paged when they do
 // not fit at the smallest size. Laid out from the box the layout gives, without measuring text.
 import type { VNode } from 'preact';
-import { docGet, docNum, type JsonObject } from '../../../display/api/board-doc.ts';
-import { didGridOf } from '../../../display/board/did-grid-fit.ts';
+import { docGet, docInt, docNum, type JsonObject } from '../../../display/api/board-doc.ts';
+import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU } from '../../../display/board/did-grid-fit.ts';
 import { didAlpha, kWhite } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
 import { didCellKeys, didEntryBadge, didEntryFresh, didEntryNumber, didLongestLabel, didPaging, didWantedCount } from '../../../display/board/number-entry.ts';
@@ -14,7 +14,7 @@ import { didMemo } from '../board-memo.ts';
 import { _t } from '../board-text.ts';
 import { useDidTick } from '../board-tick.ts';
 import { FitText, didFitUsesCss, fitBoardText } from '../fit-text.tsx';
-import { didBadge, didInset } from '../columns/num-cell.tsx';
+import { DidBadged, didInset } from '../columns/num-cell.tsx';
 import { didPageMark } from '../columns/num-col.tsx';
 
 /** One card as plain values: a rebuild that changes none of them leaves the card alone. */
@@ -42,10 +42,15 @@ const DidSysCell = didMemo(function DidSysCell({ text, badge, fill, hot, hotInk,
     `box-shadow:${fresh ? `${didInset(hotInk, 0.5 * u)}, ${shadow}` : shadow};padding:0 ${pad}px;box-sizing:border-box;contain:layout paint;`;
   return (
     <div class="did-sys-cell" data-fresh={fresh ? '1' : undefined} data-hot={hot ? '1' : undefined} style={style}>
-      <div class="did-num" style="width:100%;height:100%;">
-        {fitBoardText(text, hot ? hotInk : numInk, Math.max(0, font), 800, Math.max(0, w - 2 * pad), h)}
-      </div>
-      {badge !== '' ? didBadge(badge, hotInk, kWhite, u) : null}
+      {badge !== '' ? (
+        <div style="position:absolute;left:0px;top:0px;">
+          <DidBadged text={text} ink={hot ? hotInk : numInk} hot={false} partner={numInk} fresh={false} weight={800} font={Math.max(0, font)} u={u} w={w} h={h} pad={pad} badge={badge} badgeFill={hotInk} badgeInk={kWhite} />
+        </div>
+      ) : (
+        <div class="did-num" style="width:100%;height:100%;">
+          {fitBoardText(text, hot ? hotInk : numInk, Math.max(0, font), 800, Math.max(0, w - 2 * pad), h)}
+        </div>
+      )}
     </div>
   );
 });
@@ -70,10 +75,23 @@ function DidSysGrid({ pal, ctx, p, w, h }: { pal: DidPal; ctx: DidBoardCtx; p: D
   }
   const g = 1.4 * u;
   const W = w - 2 * g;
-  const H = h - 2 * g;
+  let H = h - 2 * g;
   const C = didWantedCount(docGet(cfg, 'cols_ready'), p.cols);
   const R = didWantedCount(docGet(cfg, 'rows'), p.rows);
-  const fit = didGridOf(entries.length, didLongestLabel(entries), C, R, W, H, p.minFontU * u);
+  const longest = didLongestLabel(entries);
+  // Counts of the template or the layout, not the store's own: they may give way on a screen they
+  // were not drawn for.
+  const defaults = docInt(docGet(cfg, 'cols_ready'), 0) === 0 && docInt(docGet(cfg, 'rows'), 0) === 0;
+  const fitIn = (hh: number) => {
+    const f = didGridTurned(entries.length, longest, C, R, ctx.tall && defaults, W, hh, p.minFontU * u);
+    return defaults ? didGridReadable(f, entries.length, longest, f.cols, W, hh, p.minFontU * u, kDidReadableU * u) : f;
+  };
+  let fit = fitIn(H);
+  if (entries.length > fit.perPage) {
+    // Paged: the indicator gets its own strip under the last row rather than lying on its cards.
+    H -= kDidPageMarkRoomU * u;
+    fit = fitIn(H);
+  }
   const { pages, page, start } = didPaging(entries.length, fit.perPage, counter);
   const shown = entries.slice(start, start + fit.perPage);
   const keys = didCellKeys('s:', entries).slice(start, start + fit.perPage);

@@ -2,7 +2,8 @@
 // number grid, beside or above advertisement panels.
 import type { VNode } from 'preact';
 import type { DidPal } from '../../../display/board/did-pal.ts';
-import { DID_SYS_BAND, DID_SYS_NUMBERS, DID_SYS_SIDE } from '../../../display/board/sys-layout.ts';
+import { DID_SYS_BAND, DID_SYS_NUMBERS, DID_SYS_SIDE, didSysBandHeight, kDidSysBandTallTitleU } from '../../../display/board/sys-layout.ts';
+import { didAdRowShares, didTallAdHeight } from '../../../display/board/did-frame-plan.ts';
 import type { DidBoardCtx } from '../board-ctx.ts';
 import { _adBox, _adPanel } from '../furniture/ad-panel.tsx';
 import { _sysGrid } from './sys-grid.tsx';
@@ -23,45 +24,72 @@ export function _sysNumbers(pal: DidPal, ctx: DidBoardCtx, w: number, h: number)
   );
 }
 
-/** "left"/"right": a numbers column (36 parts) beside one ad panel (64 parts). */
+/**
+ * "left"/"right": a numbers column (36 parts) beside one ad panel (64 parts). On a portrait screen
+ * the two are stacked, the ad as a 16:9 picture of the full width: "left" puts the numbers on top.
+ */
 export function _sysSide(pal: DidPal, left: boolean, ctx: DidBoardCtx, w: number, h: number): VNode {
   const p = DID_SYS_SIDE;
-  const nw = (w * 36) / 100;
-  const aw = w - nw;
   const th = p.titleU * ctx.u;
-  const numbers = (
-    <div key="n" style={styleText({ ...fill(nw, h), display: 'flex', flexDirection: 'column' })}>
+  const numbersOf = (nw: number, nh: number) => (
+    <div key="n" style={styleText({ ...fill(nw, nh), display: 'flex', flexDirection: 'column' })}>
       <div style={styleText(fill(nw, th))}>{_sysTitle(pal, false, ctx, nw, th, p.scale)}</div>
-      <div style={styleText(fill(nw, Math.max(0, h - th)))}>{_sysGrid(pal, ctx, p, nw, Math.max(0, h - th))}</div>
+      <div style={styleText(fill(nw, Math.max(0, nh - th)))}>{_sysGrid(pal, ctx, p, nw, Math.max(0, nh - th))}</div>
     </div>
   );
-  const ad = (
-    <div key="a" style={styleText(fill(aw, h))}>
-      {_adBox(pal, ctx, aw, h)}
+  const adOf = (aw: number, ah: number) => (
+    <div key="a" style={styleText(fill(aw, ah))}>
+      {_adBox(pal, ctx, aw, ah)}
     </div>
   );
+  if (ctx.tall) {
+    const ah = Math.min(h, didTallAdHeight(w));
+    const nh = Math.max(0, h - ah);
+    return (
+      <div class={`did-sys did-sys-side-${left ? 'left' : 'right'}`} style={styleText({ ...fill(w, h), display: 'flex', flexDirection: 'column' })}>
+        {left ? [numbersOf(w, nh), adOf(w, ah)] : [adOf(w, ah), numbersOf(w, nh)]}
+      </div>
+    );
+  }
+  const [ad, n] = didAdRowShares(0.36, w, ctx.height);
+  const nw = (w * n) / (ad + n);
+  const aw = w - nw;
   return (
     <div class={`did-sys did-sys-side-${left ? 'left' : 'right'}`} style={styleText({ ...fill(w, h), display: 'flex' })}>
-      {left ? [numbers, ad] : [ad, numbers]}
+      {left ? [numbersOf(nw, h), adOf(aw, h)] : [adOf(aw, h), numbersOf(nw, h)]}
     </div>
   );
 }
 
-/** "top"/"bottom": a 24u band of title and numbers, and a row of ad panels. */
+/**
+ * "top"/"bottom": a 24u band of title and numbers, and a row of ad panels. On a portrait screen
+ * the band's title stands over its grid, which then has the full width.
+ */
 export function _sysBand(pal: DidPal, top: boolean, ctx: DidBoardCtx, w: number, h: number): VNode {
   const p = DID_SYS_BAND;
   const { u } = ctx;
-  const bh = Math.min(h, p.titleU * u);
-  const free = Math.max(0, w - u);
-  const tw = (free * 28) / 100;
-  const gw = free - tw;
-  const band = (
-    <div key="b" class="did-sys-band" style={styleText({ ...fill(w, bh), display: 'flex' })}>
-      <div style={styleText(fill(tw, bh))}>{_sysTitle(pal, false, ctx, tw, bh, p.scale)}</div>
-      <div style={styleText({ width: `${u}px`, flex: 'none' })} />
-      <div style={styleText(fill(gw, bh))}>{_sysGrid(pal, ctx, p, gw, bh)}</div>
-    </div>
-  );
+  const bh = Math.min(h, didSysBandHeight(u, ctx.tall));
+  let band: VNode;
+  if (ctx.tall) {
+    const th = Math.min(bh, kDidSysBandTallTitleU * u);
+    band = (
+      <div key="b" class="did-sys-band" style={styleText({ ...fill(w, bh), display: 'flex', flexDirection: 'column' })}>
+        <div style={styleText(fill(w, th))}>{_sysTitle(pal, false, ctx, w, th, p.scale)}</div>
+        <div style={styleText(fill(w, bh - th))}>{_sysGrid(pal, ctx, p, w, bh - th)}</div>
+      </div>
+    );
+  } else {
+    const free = Math.max(0, w - u);
+    const tw = (free * 28) / 100;
+    const gw = free - tw;
+    band = (
+      <div key="b" class="did-sys-band" style={styleText({ ...fill(w, bh), display: 'flex' })}>
+        <div style={styleText(fill(tw, bh))}>{_sysTitle(pal, false, ctx, tw, bh, p.scale)}</div>
+        <div style={styleText({ width: `${u}px`, flex: 'none' })} />
+        <div style={styleText(fill(gw, bh))}>{_sysGrid(pal, ctx, p, gw, bh)}</div>
+      </div>
+    );
+  }
   const ah = Math.max(0, h - bh);
   const two = ctx.snap.ads2.length > 0;
   const aw = two ? w / 2 : w;

@@ -48,7 +48,8 @@ export function _sysTitle(pal: DidPal, left: boolean, ctx: DidBoardCtx, w: numbe
         display: '-webkit-box',
         WebkitBoxOrient: 'vertical',
         WebkitLineClamp: 2,
-        overflowWrap: 'anywhere',
+        wordBreak: 'keep-all',
+        overflowWrap: 'break-word',
         flex: 'none',
       })}
     >

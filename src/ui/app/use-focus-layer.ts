@@ -1,0 +1,29 @@
+import { useLayoutEffect, type MutableRef } from 'preact/hooks';
+
+const kFocusable = 'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keyboard focus for a layer over the board (menu, setup page, dialog): on opening it moves into
+ * the layer (the element `first` selects, else the first control), and on closing it goes back to
+ * what had it before, when that is still on the page.
+ */
+export function useFocusLayer(ref: MutableRef<HTMLElement | null>, first?: string): void {
+  useLayoutEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const el = ref.current;
+    const target = (first ? el?.querySelector<HTMLElement>(first) : null) ?? el?.querySelector<HTMLElement>(kFocusable) ?? el;
+    target?.focus({ preventScroll: true });
+    return () => {
+      if (before && before.isConnected && before !== document.body) before.focus({ preventScroll: true });
+    };
+  }, []);
+}
+
+/** Moves focus to the previous or next control of `root` (arrow keys on a remote). */
+export function didFocusStep(root: HTMLElement, step: 1 | -1): void {
+  const all = [...root.querySelectorAll<HTMLElement>(kFocusable)];
+  if (all.length === 0) return;
+  const at = all.indexOf(document.activeElement as HTMLElement);
+  const next = all[(at + step + all.length) % all.length] ?? all[0]!;
+  next.focus();
+}
