@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   const host = await startHost(settings, hooks).catch(() => startHost({ ...settings, port: 0 }, hooks));
   process.stdout.write(`demo store        ${store.boardUrl}/ (control page: add orders, call numbers, change the look)\n`);
   if (screen) process.stdout.write(`display           Chromium in ${settings.mode} mode on ${host.origin}\n`);
-  else process.stdout.write(`no screen here: open the display in a browser on this machine at ${host.url}\n`);
+  else process.stdout.write(`no screen here: open the display in a browser on this machine at ${host.launchUrl()} (the code in it works once)\n`);
   process.stdout.write('Ctrl-C ends the demo.\n');
 
   let stopping = false;

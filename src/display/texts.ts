@@ -149,3 +149,4 @@ export const T_INSTALL_BELOW_FLOOR = (version: string, installed: string): strin
 export const T_INSTALL_PAGE_UNPACK = (why: string): string => `페이지 묶음을 풀 수 없습니다: ${why}`;
 export const T_INSTALL_PAGE_NO_INDEX = '페이지 묶음에 index.html이 없습니다';
 export const T_INSTALL_FAILED = (why: string): string => `설치 중 오류: ${why}`;
+export const T_INSTALL_INTERRUPTED = '설치가 중간에 끊겨 이전 버전을 그대로 사용합니다';

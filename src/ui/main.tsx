@@ -23,7 +23,7 @@ const updaterCode = () => import('./update/start-updater.ts');
 const linkCode = () => import('./link/start-link.ts');
 
 async function main(): Promise<void> {
-  const token = bridgeToken();
+  const token = await bridgeToken();
   const bridge = token !== null ? bridgePlatform({ token }) : null;
   // A plain browser's platform is only loaded in a plain browser.
   const base: Platform = bridge ?? (await import('../platform/browser/browser-platform.ts')).browserPlatform();

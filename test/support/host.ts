@@ -75,10 +75,10 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     port: 0,
     dataDir: join(dir, 'data'),
     tempDir: join(dir, 'temp'),
+    runDir: join(dir, 'run'),
     configFile: join(dir, 'config.json'),
     browser: findChromium(),
     mode: 'headless',
-    devtoolsPort: 0,
     discoveryBroadcast: '127.255.255.255',
     ...o.settings,
   };
