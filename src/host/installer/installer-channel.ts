@@ -73,8 +73,8 @@ export interface InstallerOptions {
   /** Serve the page from this directory and reload it. */
   onSwitch(pageDir: string): void;
   log?: HostLog;
-  /** Tests only: runs between recording the trial and switching (a crash is widened here). */
-  beforeSwitch?: () => Promise<void>;
+  /** Tests only: waits at the two moments of the switch, so a crash there can be staged. */
+  crashWindow?: (at: 'recorded' | 'switched') => Promise<void>;
 }
 
 /** The channel handler with what the host itself calls. */
@@ -113,7 +113,7 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
   const healthBoundMs = opts.healthBoundMs ?? 60_000;
   const reloadDelayMs = opts.reloadDelayMs ?? 2000;
   const log = opts.log ?? (() => {});
-  const hooks = { beforeSwitch: opts.beforeSwitch };
+  const pause = opts.crashWindow ?? (async () => {});
   const store = new ReleaseStore(opts.dataDir);
   const keys: KeyObject[] = [];
   for (const k of opts.publisherKeys) {
@@ -299,8 +299,9 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
       state.releases[m.version] = { digest: await releaseTreeDigest(store.dirOf(m.version)), healthy: false };
       state.pending = { version: m.version, previous };
       await store.saveState(state);
-      await hooks.beforeSwitch?.();
+      await pause('recorded');
       await store.switchTo(m.version);
+      await pause('switched');
       state.last = { status: INSTALL_STATUS.ok, message: '' };
       await store.saveState(state);
       log('installer-switched', { version: m.version, previous: previous ?? 'bundled' });
