@@ -194,9 +194,17 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
   connectionGuard(server);
   server.on('clientError', (_e, s) => s.destroy());
   await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
+    server.once('error', (e: NodeJS.ErrnoException) => {
+      if (e.code !== 'EADDRINUSE') return fail(e);
+      fail(
+        new Error(
+          `port ${o.port} on 127.0.0.1 is taken by another program (is another did-display running?); ` +
+            'choose another with --port N, DID_PORT=N or "port" in the config file',
+        ),
+      );
+    });
     server.listen({ port: o.port, host: '127.0.0.1', exclusive: true }, () => {
-      server.off('error', fail);
+      server.removeAllListeners('error');
       ok();
     });
   });
