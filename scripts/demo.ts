@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     ...args.settings,
     dataDir: join(dir, 'data'),
     tempDir: join(dir, 'tmp'),
+    runDir: join(dir, 'run'),
     discoveryBroadcast: '127.255.255.255',
     mode: screen && args.settings.mode !== 'headless' ? args.settings.mode : ('headless' as const),
   };
