@@ -176,6 +176,7 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
           o.log('refused', { why, path: path.slice(0, 80) });
           return refuse(res, why);
         }
+        o.launchCodes?.spendTraded();
         // The page's own calls may wait on a channel or a stream for long; only strangers idle out.
         req.socket.setTimeout(0);
         bridge(path, req, res).catch((e) => sendError(res, e));

@@ -153,6 +153,8 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
       log('browser-missing', { hint: 'install chromium or set DID_BROWSER' });
     } else {
       const profileDir = join(settings.dataDir, 'browser-profile');
+      // The profile holds the page's sessionStorage, the token with it.
+      await privateDirEnsure(profileDir);
       if (settings.mode === 'headless') {
         await mkdir(settings.runDir, { recursive: true, mode: 0o700 });
         await privateDirEnsure(settings.runDir);

@@ -86,6 +86,9 @@ describe.skipIf(!canBeAnotherUser)('another user and the running display', () =>
     expect((await post(hp.host.port, BRIDGE_PATHS.session, { code: spent })).status).toBe(BRIDGE_REFUSED_STATUS);
     const traded = await post(hp.host.port, BRIDGE_PATHS.session, { code: fresh });
     expect(JSON.parse(traded.body)).toEqual({ value: hp.host.token });
+    // Traded again before the token's first use (a reload mid-trade), then spent by that use.
+    expect((await post(hp.host.port, BRIDGE_PATHS.session, { code: fresh })).status).toBe(200);
+    expect((await post(hp.host.port, BRIDGE_PATHS.info, {}, hp.host.token)).status).toBe(200);
     expect((await post(hp.host.port, BRIDGE_PATHS.session, { code: fresh })).status).toBe(BRIDGE_REFUSED_STATUS);
   });
 });

@@ -87,9 +87,6 @@ const TOKEN_KEY = 'did-bridge-token';
 export async function bridgeToken(base = ''): Promise<string | null> {
   const m = /(?:^#|&)code=([A-Za-z0-9_-]{16,128})(?:&|$)/.exec(globalThis.location?.hash ?? '');
   if (m) {
-    try {
-      globalThis.history.replaceState(globalThis.history.state, '', globalThis.location.pathname + globalThis.location.search);
-    } catch {}
     let token = '';
     try {
       const r = await globalThis.fetch(`${base}${BRIDGE_PATHS.session}`, {
@@ -104,6 +101,10 @@ export async function bridgeToken(base = ''): Promise<string | null> {
     } catch {}
     try {
       if (token) globalThis.sessionStorage.setItem(TOKEN_KEY, token);
+    } catch {}
+    // Only now: a reload while the trade was under way still has the code to trade again.
+    try {
+      globalThis.history.replaceState(globalThis.history.state, '', globalThis.location.pathname + globalThis.location.search);
     } catch {}
     if (token) return token;
   }
