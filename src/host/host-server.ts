@@ -200,7 +200,7 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
       fail(
         new Error(
           `port ${o.port} on 127.0.0.1 is taken by another program (is another did-display running?); ` +
-            'choose another with --port N, DID_PORT=N or "port" in the config file',
+            "choose another with --port N, DID_PORT=N or the config file's port key",
         ),
       );
     });

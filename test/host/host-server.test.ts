@@ -132,7 +132,7 @@ test('a port another program holds: the host says which and how to choose anothe
   await new Promise<void>((ok) => other.listen(0, '127.0.0.1', ok));
   const port = (other.address() as AddressInfo).port;
   try {
-    await expect(startTestHost({ settings: { port } })).rejects.toThrow(new RegExp(`port ${port} on 127\\.0\\.0\\.1 is taken .*--port N, DID_PORT=N or "port" in the config file`));
+    await expect(startTestHost({ settings: { port } })).rejects.toThrow(new RegExp(`port ${port} on 127\\.0\\.0\\.1 is taken .*--port N, DID_PORT=N or the config file.s port key`));
   } finally {
     other.close();
   }
