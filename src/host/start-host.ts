@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChannelName, Platform, PlatformSpeech } from '../platform/types/index.ts';
@@ -156,7 +155,6 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
       // The profile holds the page's sessionStorage, the token with it.
       await privateDirEnsure(profileDir);
       if (settings.mode === 'headless') {
-        await mkdir(settings.runDir, { recursive: true, mode: 0o700 });
         await privateDirEnsure(settings.runDir);
         relay = new DevtoolsRelay(join(settings.runDir, `devtools-${server.port}.sock`), log);
         await relay.listen();
@@ -166,7 +164,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
         executable: exe,
         profileDir,
         log,
-        // Each launch gets a code of its own: the last one is spent.
+        // Each launch gets a code of its own; the last launch's is spent by then.
         args: () => chromiumArgs({ mode: settings.mode, url: launchUrl(), profileDir, asRoot: process.getuid?.() === 0 }),
         devtoolsPipe: r ? (to, from) => r.attach(to, from) : undefined,
       });

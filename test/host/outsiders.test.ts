@@ -1,6 +1,7 @@
 // Another local user of the box against a running display: what it can read, trade and reach.
 import { execFileSync } from 'node:child_process';
-import { chown, lstat, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, chown, lstat, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { constants, openSync, closeSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -139,6 +140,17 @@ describe('the temp folder and the files the host opens', () => {
       await expect(startTestHost({ settings: { tempDir: temp } })).rejects.toThrow(/belongs to user 65534/);
     } finally {
       await t.cleanup();
+    }
+  });
+
+  test('the shared temporary directory itself is refused as the temp folder, never narrowed', async () => {
+    const shared = await mkdtemp(join(tmpdir(), 'did-shared-'));
+    await chmod(shared, 0o1777);
+    try {
+      await expect(startTestHost({ settings: { tempDir: shared } })).rejects.toThrow(/writable by other users \(mode 1777\)/);
+      expect((await stat(shared)).mode & 0o7777).toBe(0o1777);
+    } finally {
+      await rm(shared, { recursive: true, force: true });
     }
   });
 
