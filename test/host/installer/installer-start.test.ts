@@ -104,6 +104,7 @@ test('a current release that never reported healthy is on trial at start, and sw
   const next = restart(rig, [], 300);
   expect(await next.activeDir()).toBe(join(releases(rig), '1.2.0'));
   await until('the switch back', async () => (await rig!.active()) === null);
+  await next.settled();
 });
 
 // The child stops at the named moment of the switch; kill -9 there, then start again.
@@ -129,4 +130,5 @@ test.each([
   expect(await next.invoke('lastInstallStatus', undefined)).toEqual(want.status);
   // either it was never switched to, or it is on trial and goes when it does not report in
   await until('the bundled page active', async () => (await rig!.active()) === null && (await next.activeDir()) === rig!.baseDir);
+  await next.settled();
 }, 30_000);
