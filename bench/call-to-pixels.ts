@@ -110,8 +110,8 @@ async function main() {
   await pDisp.reload();
   // Pages of one site may share a renderer and its main thread: (c) rebuilds its board every
   // second, so it is opened as localhost (another site) and the push page on 127.0.0.2.
-  const pPoll = await openTab(browser, hPoll.url.replace('//127.0.0.1:', '//localhost:'));
-  const bareUrl = new URL(hBare.url);
+  const pPoll = await openTab(browser, hPoll.launchUrl().replace('//127.0.0.1:', '//localhost:'));
+  const bareUrl = new URL(hBare.launchUrl());
   bareUrl.search = `?server=${encodeURIComponent(sBare.boardUrl)}`;
   const pBare = await openTab(browser, bareUrl.toString());
   const pWs = await openTab(browser, `${statics.url}/ws-anchor.html?ws=${encodeURIComponent(`ws://127.0.0.1:${wsPort}`)}`);

@@ -55,7 +55,7 @@ for (const s of stores) await fill(s);
 const hosts = [await benchHost({ server: stores[0]!.boardUrl, voice: false, browser: true }), await benchHost({ server: stores[1]!.boardUrl, voice: false })];
 const { browser, page: p1 } = await attach(hosts[0]!);
 await p1.setViewportSize({ width: 1920, height: 1080 });
-const p2 = await openWindow(browser, hosts[1]!.url, { width: 1920, height: 1080 });
+const p2 = await openWindow(browser, hosts[1]!.launchUrl(), { width: 1920, height: 1080 });
 const lanes: Lane[] = [];
 for (const [i, page] of [p1, p2].entries()) {
   await page.waitForSelector('[data-board] .did-cell', { timeout: 30_000 });

@@ -77,6 +77,7 @@ async function main(): Promise<void> {
     ...args.settings,
     dataDir: join(dir, 'data'),
     tempDir: join(dir, 'tmp'),
+    runDir: join(dir, 'run'),
     discoveryBroadcast: '127.255.255.255',
     mode: screen && args.settings.mode !== 'headless' ? args.settings.mode : 'headless',
   };
@@ -111,7 +112,7 @@ async function main(): Promise<void> {
     host = await startHost(settings, hooks).catch(() => startHost({ ...settings, port: 0 }, hooks));
     ended = false;
     if (screen) say(`display           Chromium in ${settings.mode} mode on ${host.origin}`);
-    else say(`no screen here: open the display in a browser on this machine at ${host.url}`);
+    else say(`no screen here: open the display in a browser on this machine at ${host.launchUrl()} (the code in it works once)`);
   };
   const endDisplay = async () => {
     if (ended || stopping) return;

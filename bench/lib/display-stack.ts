@@ -59,6 +59,7 @@ export async function benchHost(o: BenchHostOptions): Promise<RunningHost> {
   const dataDir = join(dir, 'data');
   mkdirSync(dataDir, { recursive: true });
   if (o.server !== null) {
+    // The host moves it into the page's own folder at its first start, as on a real box.
     writeFileSync(join(dataDir, 'did_app.json'), JSON.stringify({ server: o.server, voice: o.voice ?? true, template: '', device_id: '' }));
   }
   const settings = {
@@ -66,6 +67,7 @@ export async function benchHost(o: BenchHostOptions): Promise<RunningHost> {
     port: 0,
     dataDir,
     tempDir: join(dir, 'tmp'),
+    runDir: join(dir, 'run'),
     mode: 'headless' as const,
     browser: benchChromiumPath(),
     discoveryBroadcast: '127.255.255.255',

@@ -6,7 +6,7 @@ import { bridgePlatform, bridgeToken } from '../../src/platform/bridge/bridge-pl
 
 async function main() {
   const server = new URLSearchParams(location.search).get('server') ?? '';
-  const platform = bridgePlatform({ token: bridgeToken() ?? '' });
+  const platform = bridgePlatform({ token: (await bridgeToken()) ?? '' });
   await platform.ready;
   const api = new PosApi(server, platform);
   const el = document.getElementById('label')!;

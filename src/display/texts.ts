@@ -172,3 +172,6 @@ export const T_INSTALL_BELOW_FLOOR = (version: string, installed: string): strin
 export const T_INSTALL_PAGE_UNPACK = (why: string): string => `페이지 묶음을 풀 수 없습니다: ${why}`;
 export const T_INSTALL_PAGE_NO_INDEX = '페이지 묶음에 index.html이 없습니다';
 export const T_INSTALL_FAILED = (why: string): string => `설치 중 오류: ${why}`;
+/** The host found did_app.json unusable (a folder, or a link that leads elsewhere) and set it aside. */
+export const T_CFG_FILE_UNUSABLE = '설정 파일(did_app.json)을 쓸 수 없어 옆으로 옮기고 새로 저장합니다 — 매장 메인포스 연결을 확인하세요';
+export const T_INSTALL_INTERRUPTED = '설치가 중간에 끊겨 이전 버전을 그대로 사용합니다';

@@ -16,6 +16,14 @@ export function hostHeaderRefusal(headers: IncomingHttpHeaders, port: number): s
   return null;
 }
 
+/** Why a request's Origin is refused (its Host already allowed): it must be the page's own. */
+export function originRefusal(headers: IncomingHttpHeaders): string | null {
+  const origin = headers.origin;
+  if (typeof origin !== 'string' || origin === '') return 'missing origin';
+  if (origin !== `http://${headers.host}`) return 'origin not allowed';
+  return null;
+}
+
 /**
  * Why a bridge request is refused, or null: the Origin must be present and be the page's own
  * origin (the same loopback name and port it was sent to), and the launch token must arrive in
@@ -24,9 +32,8 @@ export function hostHeaderRefusal(headers: IncomingHttpHeaders, port: number): s
 export function bridgeRefusal(headers: IncomingHttpHeaders, port: number, token: string): string | null {
   const hostWhy = hostHeaderRefusal(headers, port);
   if (hostWhy) return hostWhy;
-  const origin = headers.origin;
-  if (typeof origin !== 'string' || origin === '') return 'missing origin';
-  if (origin !== `http://${headers.host}`) return 'origin not allowed';
+  const originWhy = originRefusal(headers);
+  if (originWhy) return originWhy;
   const got = headers[BRIDGE_TOKEN_HEADER];
   if (typeof got !== 'string' || got === '') return 'missing token';
   const a = Buffer.from(got);

@@ -89,8 +89,14 @@ export async function bridgeHttpServe(http: PlatformHttp, req: IncomingMessage, 
   const write = async (kind: number, payload: Uint8Array) => {
     if (res.destroyed) return;
     if (!res.write(frameEncode(kind, payload))) await new Promise<void>((ok) => {
-      res.once('drain', ok);
-      res.once('close', ok);
+      // Whichever comes first takes the other away: a long stream waits many times.
+      const done = () => {
+        res.off('drain', done);
+        res.off('close', done);
+        ok();
+      };
+      res.on('drain', done);
+      res.on('close', done);
     });
   };
   await write(FRAME_HEAD, Buffer.from(JSON.stringify({ status: upstream.status, headers: upstream.headers })));

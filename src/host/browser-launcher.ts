@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, writeFileSync } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import type { HostMode } from './host-settings.ts';
 import type { HostLog } from './host-log.ts';
 
@@ -43,7 +44,6 @@ export interface ChromiumArgsInput {
   mode: HostMode;
   url: string;
   profileDir: string;
-  devtoolsPort: number;
   /** Chromium's sandbox cannot run as root; only then is it turned off. */
   asRoot: boolean;
 }
@@ -55,7 +55,8 @@ export function chromiumArgs(i: ChromiumArgsInput): string[] {
   else if (i.mode === 'window') args.push(`--app=${i.url}`);
   args.push(`--user-data-dir=${i.profileDir}`, ...KIOSK_FLAGS);
   if (i.mode === 'headless') {
-    args.push('--headless', '--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${i.devtoolsPort}`, '--disable-gpu', '--disable-quic', '--disable-sync');
+    // DevTools on the pipe the host holds (fd 3 and 4), never on a port other users could reach.
+    args.push('--headless', '--remote-debugging-pipe', '--disable-gpu', '--disable-quic', '--disable-sync');
   }
   if (i.asRoot) args.push('--no-sandbox');
   if (i.mode === 'headless') args.push(i.url);
@@ -72,6 +73,8 @@ export interface BrowserKeeperOptions {
   args: () => string[];
   profileDir: string;
   log: HostLog;
+  /** Headless: takes each launch's DevTools pipe, the browser's fd 3 (in) and fd 4 (out). */
+  devtoolsPipe?: (toBrowser: Writable, fromBrowser: Readable) => void;
 }
 
 /** Keeps one Chromium running: launches it, restarts it with a back-off when it dies. */
@@ -136,11 +139,11 @@ export class BrowserKeeper {
 
   private _launch(): void {
     if (this._stopped) return;
-    // A stale port file from the last run would point tests at a dead endpoint.
-    rmSync(join(this._o.profileDir, 'DevToolsActivePort'), { force: true });
     const started = Date.now();
-    const child = spawn(this._o.executable, this._o.args(), { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+    const pipe = this._o.devtoolsPipe;
+    const child = spawn(this._o.executable, this._o.args(), { stdio: pipe ? ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] : ['ignore', 'ignore', 'pipe'], detached: true });
     this._child = child;
+    if (pipe && child.stdio[3] && child.stdio[4]) pipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     if (child.pid) {
       try {
         writeFileSync(this._pidFile, `${child.pid}\n`);
@@ -177,20 +180,6 @@ export class BrowserKeeper {
   restart(): void {
     this._quick = 0;
     if (this._child) this._signal(this._child, 'SIGTERM');
-  }
-
-  /** The DevTools endpoint (headless mode), read from the port file Chromium writes. */
-  async devtoolsUrl(timeoutMs = 20_000): Promise<string> {
-    const file = join(this._o.profileDir, 'DevToolsActivePort');
-    const until = Date.now() + timeoutMs;
-    for (;;) {
-      try {
-        const port = Number((await readFile(file, 'utf8')).split('\n')[0]);
-        if (port > 0) return `http://127.0.0.1:${port}`;
-      } catch {}
-      if (Date.now() > until) throw new Error('browser did not open its DevTools port');
-      await new Promise((r) => setTimeout(r, 50));
-    }
   }
 
   async stop(): Promise<void> {

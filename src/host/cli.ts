@@ -17,7 +17,6 @@ async function run(settings: HostSettings, hooks: HostHooks): Promise<void> {
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
-  if (settings.mode === 'headless') stderrLog('devtools', { endpoint: await host.devtoolsUrl().catch(() => 'none') });
 }
 
 /** `install` / `uninstall`: the same start-at-boot entry the device menu's switch turns on and off. */

@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ChannelError, PlatformError, type ChannelName, type Platform } from '../platform/types/index.ts';
-import { BRIDGE_JSON_MAX, BRIDGE_PATHS, type BridgeInfo } from '../platform/types/bridge-wire.ts';
-import { bridgeRefusal, hostHeaderRefusal } from './bridge-auth.ts';
+import { BRIDGE_JSON_MAX, BRIDGE_PATHS, BRIDGE_REFUSED_CODE, BRIDGE_REFUSED_STATUS, type BridgeInfo } from '../platform/types/bridge-wire.ts';
+import { bridgeRefusal, hostHeaderRefusal, originRefusal } from './bridge-auth.ts';
+import type { LaunchCodes } from './launch-code.ts';
+import { peerUid } from './peer-uid.ts';
 import { BridgeFiles } from './bridge-files.ts';
 import { connectionGuard } from './connection-guard.ts';
 import { bridgeHttpServe } from './bridge-http.ts';
@@ -16,6 +18,10 @@ const CHANNELS = new Set<string>(['kelvane.norva_did/sys', 'kelvane.norva_did/in
 export interface HostServerOptions {
   port: number;
   token: string;
+  /** The one-time codes a launched page trades for the token. */
+  launchCodes?: LaunchCodes;
+  /** Whose connections may trade a code: the kiosk user (default this process's user). */
+  uid?: number;
   /** The page directory, asked on every request so a switched release takes effect at once. */
   pageDir: () => string;
   /** Does the bridged work: HTTP, UDP, confined files, channels, speech. */
@@ -34,9 +40,13 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
+// Only a missing or wrong credential is 401, so the page can tell "this page is stale" from the rest.
+const CREDENTIAL_REFUSALS = new Set(['missing token', 'wrong token', 'launch code refused', 'launch code of another user']);
+
 function refuse(res: ServerResponse, why: string): void {
-  const body = JSON.stringify({ code: 'denied', message: why });
-  res.writeHead(403, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), connection: 'close', ...SECURITY_HEADERS });
+  const credential = CREDENTIAL_REFUSALS.has(why);
+  const body = JSON.stringify({ code: credential ? BRIDGE_REFUSED_CODE : 'denied', message: why });
+  res.writeHead(credential ? BRIDGE_REFUSED_STATUS : 403, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), connection: 'close', ...SECURITY_HEADERS });
   res.end(body);
 }
 
@@ -113,6 +123,30 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
     }
   };
 
+  const uid = o.uid ?? process.getuid?.() ?? -1;
+  /** The launch code for the token, once, and only to the page's own origin and the kiosk user. */
+  const session = async (req: IncomingMessage, res: ServerResponse) => {
+    const deny = (why: string) => {
+      o.log('refused', { why, path: BRIDGE_PATHS.session });
+      refuse(res, why);
+    };
+    const originWhy = originRefusal(req.headers);
+    if (originWhy) return deny(originWhy);
+    let m: Record<string, unknown>;
+    try {
+      m = await readJson(req, 4096);
+    } catch (e) {
+      sendError(res, e);
+      return;
+    }
+    const code = typeof m.code === 'string' ? m.code : '';
+    const owner = await peerUid(req.socket);
+    if (owner !== null && uid >= 0 && owner !== uid) return deny('launch code of another user');
+    if (!o.launchCodes?.redeem(code)) return deny('launch code refused');
+    o.log('session', { peer_uid: owner });
+    sendJson(res, 200, { value: o.token });
+  };
+
   const headersMs = o.timeouts?.headersMs ?? 10_000;
   const server = createServer(
     {
@@ -133,6 +167,10 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
         o.log('refused', { why: hostWhy, path: path.slice(0, 80) });
         return refuse(res, hostWhy);
       }
+      if (path === BRIDGE_PATHS.session && req.method === 'POST') {
+        session(req, res).catch(() => res.destroy());
+        return;
+      }
       if (path.startsWith('/bridge/')) {
         const why = req.method !== 'POST' ? 'bridge requests are POST' : bridgeRefusal(req.headers, port, o.token);
         if (why) {
@@ -142,6 +180,7 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
           if (why.endsWith(' token')) tokenRefusalsLogged.add(why);
           return refuse(res, why);
         }
+        o.launchCodes?.spendTraded();
         // The page's own calls may wait on a channel or a stream for long; only strangers idle out.
         req.socket.setTimeout(0);
         bridge(path, req, res).catch((e) => sendError(res, e));
@@ -160,9 +199,17 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
   connectionGuard(server);
   server.on('clientError', (_e, s) => s.destroy());
   await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
+    server.once('error', (e: NodeJS.ErrnoException) => {
+      if (e.code !== 'EADDRINUSE') return fail(e);
+      fail(
+        new Error(
+          `port ${o.port} on 127.0.0.1 is taken by another program (is another did-display running?); ` +
+            "choose another with --port N, DID_PORT=N or the config file's port key",
+        ),
+      );
+    });
     server.listen({ port: o.port, host: '127.0.0.1', exclusive: true }, () => {
-      server.off('error', fail);
+      server.removeAllListeners('error');
       ok();
     });
   });

@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import envPaths from 'env-paths';
+import { readRegularSync } from '../platform/node/regular-file.ts';
 import { DID_DISCOVERY_BROADCAST } from '../display/discovery/discover-main-pos.ts';
 
 export type HostMode = 'kiosk' | 'window' | 'headless';
@@ -9,13 +9,14 @@ export type HostMode = 'kiosk' | 'window' | 'headless';
 export interface HostSettings {
   port: number;
   dataDir: string;
+  /** The page's temporary directory (downloads); the host keeps it the kiosk user's alone (0700). */
   tempDir: string;
+  /** The host's own runtime folder (the DevTools socket); derived, not a setting. */
+  runDir: string;
   configFile: string;
   /** Chromium's path; null finds chromium or chromium-browser on PATH. */
   browser: string | null;
   mode: HostMode;
-  /** DevTools port on loopback for headless mode; 0 lets Chromium pick one. */
-  devtoolsPort: number;
   /** Where discovery broadcasts go. */
   discoveryBroadcast: string;
   /** Ed25519 public keys (PEM or base64 SPKI) that may sign update packages. */
@@ -41,10 +42,9 @@ interface SettingDef {
 export const HOST_SETTINGS: readonly SettingDef[] = [
   { key: 'port', flag: '--port', env: 'DID_PORT', file: 'port', kind: 'port', help: 'port of the page and bridge on 127.0.0.1 (0: any free port)' },
   { key: 'dataDir', flag: '--data-dir', env: 'DID_DATA_DIR', file: 'data_dir', kind: 'path', help: 'data directory (did_app.json, device_id.txt, releases)' },
-  { key: 'tempDir', flag: '--temp-dir', env: 'DID_TEMP_DIR', file: 'temp_dir', kind: 'path', help: 'temporary directory (downloaded packages)' },
+  { key: 'tempDir', flag: '--temp-dir', env: 'DID_TEMP_DIR', file: 'temp_dir', kind: 'path', help: 'temporary directory (downloaded packages), kept mode 0700 and this user\'s own' },
   { key: 'browser', flag: '--browser', env: 'DID_BROWSER', file: 'browser', kind: 'path', help: 'Chromium executable (default: chromium or chromium-browser on PATH)' },
-  { key: 'mode', flag: '--mode', env: 'DID_MODE', file: 'mode', kind: 'mode', help: 'kiosk (full screen), window, or headless (DevTools on loopback)' },
-  { key: 'devtoolsPort', flag: '--devtools-port', env: 'DID_DEVTOOLS_PORT', file: 'devtools_port', kind: 'port', help: 'DevTools port on 127.0.0.1 in headless mode (0: any free port)' },
+  { key: 'mode', flag: '--mode', env: 'DID_MODE', file: 'mode', kind: 'mode', help: 'kiosk (full screen), window, or headless: for tests and benches only, DevTools on a socket only this user can open' },
   { key: 'discoveryBroadcast', flag: '--discovery-broadcast', env: 'DID_DISCOVERY_BROADCAST', file: 'discovery_broadcast', kind: 'ipv4', help: 'broadcast address for finding the main POS' },
   { key: 'publisherKeys', flag: '--publisher-keys', env: 'DID_PUBLISHER_KEYS', file: 'publisher_keys', kind: 'list', help: 'comma-separated Ed25519 public keys that may sign updates' },
   { key: 'pageDir', flag: '--page-dir', env: 'DID_PAGE_DIR', file: 'page_dir', kind: 'path', help: 'serve the page from this directory instead of the active release' },
@@ -55,16 +55,25 @@ export function hostDefaultConfigFile(): string {
   return join(envPaths('did-display', { suffix: '' }).config, 'config.json');
 }
 
+/**
+ * The temp and runtime folders that go with a data directory. Never the shared temporary
+ * directory: another user could make the folder there first. Downloads stay on disk (a runtime
+ * folder is memory); the DevTools socket goes to the session's runtime folder where there is one.
+ */
+export function hostPrivateDirs(dataDir: string, env: Record<string, string | undefined> = process.env): { tempDir: string; runDir: string } {
+  const xdg = env.XDG_RUNTIME_DIR;
+  return { tempDir: join(dataDir, 'tmp'), runDir: xdg && xdg.startsWith('/') ? join(xdg, 'did-display') : join(dataDir, 'run') };
+}
+
 export function hostDefaultSettings(): HostSettings {
   const paths = envPaths('did-display', { suffix: '' });
   return {
     port: 8910,
     dataDir: paths.data,
-    tempDir: paths.temp,
+    ...hostPrivateDirs(paths.data),
     configFile: hostDefaultConfigFile(),
     browser: null,
     mode: 'kiosk',
-    devtoolsPort: 0,
     discoveryBroadcast: DID_DISCOVERY_BROADCAST,
     publisherKeys: [],
     pageDir: null,
@@ -147,7 +156,7 @@ export function hostSettingsLoad(argv: string[], env: Record<string, string | un
 
   let file: Record<string, unknown> = {};
   try {
-    const parsed: unknown = JSON.parse(readFileSync(configFile, 'utf8'));
+    const parsed: unknown = JSON.parse(readRegularSync(configFile, { follow: true }).toString('utf8'));
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new HostSettingsError(`${configFile}: not a JSON object`);
     file = parsed as Record<string, unknown>;
   } catch (e) {
@@ -172,6 +181,9 @@ export function hostSettingsLoad(argv: string[], env: Record<string, string | un
     s[opt.key] = parseValue(opt, v, opt.flag);
     given.add(opt.key);
   }
+  const own = hostPrivateDirs(s.dataDir as string, env);
+  if (!given.has('tempDir')) s.tempDir = own.tempDir;
+  s.runDir = own.runDir;
   return { settings: s as unknown as HostSettings, rest, help, given };
 }
 

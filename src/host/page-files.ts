@@ -1,8 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { filePathSegments } from '../platform/types/file-path.ts';
+import { openRegular } from '../platform/node/regular-file.ts';
 
 /**
  * The page's Content-Security-Policy in the kiosk: only its own scripts, and connections only to
@@ -71,16 +71,18 @@ export async function pageFileServe(dir: string, req: IncomingMessage, res: Serv
   }
   if (rel === '' || rel.endsWith('/')) rel += 'index.html';
   let full: string;
+  let fh;
   try {
     const segs = filePathSegments(rel);
     const base = await realpath(dir);
     full = await realpath(join(base, ...segs));
     if (!full.startsWith(base + sep)) return notFound(res);
-    if (!(await stat(full)).isFile()) return notFound(res);
+    // Only a regular file, opened without waiting: a FIFO in the page would hold a pool thread.
+    fh = await openRegular(full);
   } catch {
     return notFound(res);
   }
-  const st = await stat(full);
+  const st = await fh.stat();
   res.writeHead(200, {
     'content-type': TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream',
     'content-length': st.size,
@@ -89,10 +91,11 @@ export async function pageFileServe(dir: string, req: IncomingMessage, res: Serv
     ...SECURITY_HEADERS,
   });
   if (req.method === 'HEAD') {
+    await fh.close();
     res.end();
     return;
   }
-  const s = createReadStream(full);
+  const s = fh.createReadStream();
   s.on('error', () => res.destroy());
   s.pipe(res);
 }

@@ -6,6 +6,10 @@ import type { ChannelName, Platform, PlatformSpeech } from '../platform/types/in
 import { nodePlatform } from '../platform/node/node-platform.ts';
 import { BrowserKeeper, chromiumArgs, chromiumFind } from './browser-launcher.ts';
 import type { HostChannelHandler } from './channel-handler.ts';
+import { DevtoolsRelay } from './devtools-relay.ts';
+import { LaunchCodes } from './launch-code.ts';
+import { pageDataPrepare } from './page-data.ts';
+import { privateDirEnsure } from './private-dir.ts';
 import { stderrLog, type HostLog } from './host-log.ts';
 import { hostServerStart } from './host-server.ts';
 import { pageWatchdog, type PageWatchdog } from './page-watchdog.ts';
@@ -47,32 +51,42 @@ export interface HostHooks {
 }
 
 export interface RunningHost extends HostControl {
-  /** The page's address with the launch token in its fragment. */
-  readonly url: string;
+  /** The page's address with a fresh one-time launch code in its fragment (a browser of this user's). */
+  launchUrl(): string;
   readonly origin: string;
   readonly port: number;
+  /** The session token; it never leaves this process but to the page that traded a launch code. */
   readonly token: string;
-  /** Chromium's DevTools endpoint in headless mode. */
+  /** The page's own file root (did_app.json, device_id.txt). */
+  readonly pageDataDir: string;
+  /** Headless: the DevTools endpoint, a WebSocket on a Unix socket only this user can open. */
   devtoolsUrl(): Promise<string>;
   readonly browserPid: number | undefined;
 }
 
-/** The page directory when nothing else is said: releases/current under the data dir, else dist/page. */
+/** The built-in page: the page directory setting, else dist/page; an installed release is the installer's to name. */
 export function hostPageDirDefault(settings: HostSettings): string {
-  if (settings.pageDir) return settings.pageDir;
-  const active = join(settings.dataDir, 'releases', 'current');
-  if (existsSync(join(active, 'index.html'))) return active;
-  return join(PACKAGE_ROOT, 'dist', 'page');
+  return settings.pageDir ?? join(PACKAGE_ROOT, 'dist', 'page');
+}
+
+/** A channel handler that also names the release to serve (the installer). */
+function releaseSource(h: unknown): { activeDir(): Promise<string> } | null {
+  return h && typeof (h as { activeDir?: unknown }).activeDir === 'function' ? (h as { activeDir(): Promise<string> }) : null;
 }
 
 /** Starts the server and the bridge on 127.0.0.1, then Chromium on the page. */
 export async function startHost(settings: HostSettings, hooks: HostHooks = {}): Promise<RunningHost> {
   const log = hooks.log ?? stderrLog;
-  // A fresh token per launch; it reaches the page only through the URL fragment.
+  // A fresh token per start. It is on no command line: the browser's address carries a one-time
+  // code that the page trades for it, since every local user can read a command line.
   const token = randomBytes(32).toString('base64url');
+  const codes = new LaunchCodes();
   let pageDir = hooks.pageDir ?? hostPageDirDefault(settings);
+  // Downloads and the DevTools socket live only where no other user can plant or read anything.
+  await privateDirEnsure(settings.tempDir);
+  const pageData = await pageDataPrepare(settings.dataDir, log);
   const handlers: HostChannels = {};
-  const platform = nodePlatform({ dataDir: settings.dataDir, tempDir: settings.tempDir, channels: handlers, speech: hooks.speech });
+  const platform = nodePlatform({ dataDir: pageData.dir, tempDir: settings.tempDir, channels: handlers, speech: hooks.speech });
   let keeper: BrowserKeeper | null = null;
   let watchdog: PageWatchdog | null = null;
   let stopping: Promise<void> | null = null;
@@ -80,24 +94,25 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
   const server = await hostServerStart({
     port: settings.port,
     token,
+    launchCodes: codes,
     pageDir: () => pageDir,
     platform,
-    info: { version: hostVersion(), discovery_broadcast: settings.discoveryBroadcast },
+    info: { version: hostVersion(), discovery_broadcast: settings.discoveryBroadcast, notices: pageData.notices },
     log,
     onAlive: () => watchdog?.beat(),
   });
   const origin = `http://127.0.0.1:${server.port}`;
-  const url = `${origin}/#token=${token}`;
-  log('host-listening', { address: origin, page: pageDir, discovery: settings.discoveryBroadcast });
-  if (!existsSync(join(pageDir, 'index.html'))) log('page-missing', { page: pageDir, hint: 'build the page with npm run build' });
+  const launchUrl = () => `${origin}/#code=${codes.mint()}`;
+  let relay: DevtoolsRelay | null = null;
 
   const host: RunningHost = {
     settings,
     platform,
-    url,
+    launchUrl,
     origin,
     port: server.port,
     token,
+    pageDataDir: pageData.dir,
     restartBrowser: () => keeper?.restart(),
     setPageDir(dir) {
       pageDir = dir;
@@ -107,14 +122,16 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
       stopping ??= (async () => {
         watchdog?.stop();
         await keeper?.stop();
+        await relay?.close();
         await server.close();
         log('host-stopped');
       })();
       return stopping;
     },
     async devtoolsUrl() {
-      if (!keeper) throw new Error('no browser was launched');
-      return keeper.devtoolsUrl();
+      if (!keeper || !relay) throw new Error('no headless browser was launched');
+      await relay.ready();
+      return relay.url;
     },
     get browserPid() {
       return keeper?.pid;
@@ -123,6 +140,11 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
 
   const given = typeof hooks.channels === 'function' ? hooks.channels(host) : (hooks.channels ?? {});
   Object.assign(handlers, given);
+  // An installed release only when the installer placed it and its files are unchanged.
+  const releases = releaseSource(handlers['kelvane.norva_did/installer']);
+  if (!hooks.pageDir && !settings.pageDir && releases) pageDir = await releases.activeDir();
+  log('host-listening', { address: origin, page: pageDir, discovery: settings.discoveryBroadcast });
+  if (!existsSync(join(pageDir, 'index.html'))) log('page-missing', { page: pageDir, hint: 'build the page with npm run build' });
 
   if (hooks.browser !== false) {
     const exe = chromiumFind(settings.browser);
@@ -130,11 +152,21 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
       log('browser-missing', { hint: 'install chromium or set DID_BROWSER' });
     } else {
       const profileDir = join(settings.dataDir, 'browser-profile');
+      // The profile holds the page's sessionStorage, the token with it.
+      await privateDirEnsure(profileDir);
+      if (settings.mode === 'headless') {
+        await privateDirEnsure(settings.runDir);
+        relay = new DevtoolsRelay(join(settings.runDir, `devtools-${server.port}.sock`), log);
+        await relay.listen();
+      }
+      const r = relay;
       keeper = new BrowserKeeper({
         executable: exe,
         profileDir,
         log,
-        args: () => chromiumArgs({ mode: settings.mode, url, profileDir, devtoolsPort: settings.devtoolsPort, asRoot: process.getuid?.() === 0 }),
+        // Each launch gets a code of its own; the last launch's is spent by then.
+        args: () => chromiumArgs({ mode: settings.mode, url: launchUrl(), profileDir, asRoot: process.getuid?.() === 0 }),
+        devtoolsPipe: r ? (to, from) => r.attach(to, from) : undefined,
       });
       const k = keeper;
       watchdog = pageWatchdog({ silentMs: hooks.pageSilentMs, onSilent: () => k.restart(), log });

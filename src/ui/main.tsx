@@ -6,6 +6,8 @@ import { bridgePlatform, bridgeRefusesPlainPage, bridgeToken } from '../platform
 import { DidAppCfg } from '../display/config/did-app-cfg.ts';
 import { setDiscoveryBroadcast } from '../display/discovery/discover-main-pos.ts';
 import { DidVoice } from '../display/voice/did-voice.ts';
+import { T_CFG_FILE_UNUSABLE } from '../display/texts.ts';
+import { _toast } from './app/k-nav.tsx';
 import { AppRootHost } from './app/app-root.tsx';
 import { afterFirstScreen } from './app/first-screen.ts';
 import { gCfg, setGCfg, setPlatform } from './app/globals.ts';
@@ -31,7 +33,7 @@ function showRefused(why: DidPageRefusal): void {
 }
 
 async function main(): Promise<void> {
-  const token = bridgeToken();
+  const token = await bridgeToken();
   // A plain tab on the kiosk host's own address: say so, rather than fail to reach a store.
   if (token === null && (await bridgeRefusesPlainPage())) return showRefused('no-token');
   const bridge = token !== null ? bridgePlatform({ token }) : null;
@@ -67,6 +69,8 @@ async function main(): Promise<void> {
     startLink: () => void linkCode().then((m) => m._startLink()),
   });
   afterFirstScreen(() => {
+    // The host set an unusable did_app.json aside at start; saying so explains a forgotten store.
+    if (info?.notices?.includes('config_unusable')) _toast(T_CFG_FILE_UNUSABLE);
     // In the kiosk the browser is already full screen; a plain browser asks at the first touch.
     didKeepAwake({ askFullscreen: token === null });
     didHidePointerWhenIdle();

@@ -22,7 +22,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'did-road-'));
   await mkdir(join(dir, 'data'), { recursive: true });
   await writeFile(join(dir, 'data', 'did_app.json'), JSON.stringify({ server: sim.boardUrl, voice: true, template: '', device_id: '' }));
-  const settings = { ...hostDefaultSettings(), port: 0, dataDir: join(dir, 'data'), tempDir: join(dir, 'tmp'), mode: 'headless' as const, discoveryBroadcast: '127.255.255.255' };
+  const settings = { ...hostDefaultSettings(), port: 0, dataDir: join(dir, 'data'), tempDir: join(dir, 'tmp'), runDir: join(dir, 'run'), mode: 'headless' as const, discoveryBroadcast: '127.255.255.255' };
   host = await startHost(settings, { speech: espeakSpeech(), log: () => {} });
   browser = await chromium.connectOverCDP(await host.devtoolsUrl());
   page = browser.contexts()[0]!.pages()[0]!;

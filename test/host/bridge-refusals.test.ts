@@ -27,7 +27,7 @@ beforeAll(async () => {
     },
   });
   port = t.host.port;
-  dataDir = t.host.settings.dataDir;
+  dataDir = t.host.pageDataDir;
   outside = join(t.dir, 'outside');
   await mkdir(outside);
   await writeFile(join(outside, 'secret.txt'), 'top secret');
@@ -84,10 +84,10 @@ const cases: Case[] = [
   { name: 'good request', status: 200 },
   { name: 'good: localhost name with its own origin', headers: (h) => ({ ...h, host: `localhost:${port}`, origin: `http://localhost:${port}` }), status: 200 },
   { name: 'good: [::1] name with its own origin', headers: (h) => ({ ...h, host: `[::1]:${port}`, origin: `http://[::1]:${port}` }), status: 200 },
-  { name: 'token missing', headers: (h) => ({ ...h, 'x-did-token': undefined }), status: 403 },
-  { name: 'token wrong', headers: (h) => ({ ...h, 'x-did-token': `${h['x-did-token'].slice(0, -2)}xx` }), status: 403 },
-  { name: 'token in the query instead of the header', headers: (h) => ({ ...h, 'x-did-token': undefined }), query: `?token=${'TOKEN'}`, status: 403 },
-  { name: 'token in a cookie only', headers: (h) => ({ ...h, 'x-did-token': undefined, cookie: 'token=TOKEN; x-did-token=TOKEN' }), status: 403 },
+  { name: 'token missing', headers: (h) => ({ ...h, 'x-did-token': undefined }), status: 401, code: 'unauthorized' },
+  { name: 'token wrong', headers: (h) => ({ ...h, 'x-did-token': `${h['x-did-token'].slice(0, -2)}xx` }), status: 401, code: 'unauthorized' },
+  { name: 'token in the query instead of the header', headers: (h) => ({ ...h, 'x-did-token': undefined }), query: `?token=${'TOKEN'}`, status: 401, code: 'unauthorized' },
+  { name: 'token in a cookie only', headers: (h) => ({ ...h, 'x-did-token': undefined, cookie: 'token=TOKEN; x-did-token=TOKEN' }), status: 401, code: 'unauthorized' },
   { name: 'Host evil.example:PORT', headers: (h) => ({ ...h, host: `evil.example:${port}` }), status: 403 },
   { name: 'Host 127.0.0.1.evil.example', headers: (h) => ({ ...h, host: '127.0.0.1.evil.example' }), status: 403 },
   { name: 'Host localhost.:PORT', headers: (h) => ({ ...h, host: `localhost.:${port}` }), status: 403 },

@@ -31,7 +31,7 @@ const KIOSK = [
   '--disable-backgrounding-occluded-windows',
   '--password-store=basic',
 ];
-const URL_ = 'http://127.0.0.1:8910/#token=abc';
+const URL_ = 'http://127.0.0.1:8910/#code=abc';
 
 test.each([
   ['kiosk as a user', { mode: 'kiosk', asRoot: false }, ['--kiosk', `--app=${URL_}`, '--user-data-dir=/p', ...KIOSK]],
@@ -40,10 +40,10 @@ test.each([
   [
     'headless',
     { mode: 'headless', asRoot: false },
-    ['--user-data-dir=/p', ...KIOSK, '--headless', '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=9333', '--disable-gpu', '--disable-quic', '--disable-sync', URL_],
+    ['--user-data-dir=/p', ...KIOSK, '--headless', '--remote-debugging-pipe', '--disable-gpu', '--disable-quic', '--disable-sync', URL_],
   ],
 ] as const)('Chromium arguments: %s', (_n, o, want) => {
-  expect(chromiumArgs({ mode: o.mode, asRoot: o.asRoot, url: URL_, profileDir: '/p', devtoolsPort: 9333 })).toEqual(want);
+  expect(chromiumArgs({ mode: o.mode, asRoot: o.asRoot, url: URL_, profileDir: '/p' })).toEqual(want);
 });
 
 test('Chromium is the setting, else found on PATH, else none', () => {

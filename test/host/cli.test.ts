@@ -32,6 +32,7 @@ test('--help lists the settings and exits 0; a bad setting exits 2 with a messag
   expect(await help.exited).toBe(0);
   expect(help.out()).toContain('--port');
   expect(help.out()).toContain('DID_DATA_DIR');
+  expect(help.out()).toContain('headless: for tests and benches only');
   const bad = run(['--port', 'eighty']);
   expect(await bad.exited).toBe(2);
   expect(bad.err()).toContain('--port must be a port number');
@@ -49,7 +50,8 @@ test('the command runs the host, serves the page on loopback, logs without the t
     expect(m, h.err()).not.toBeNull();
     const page = await fetch(`${m![1]}/`);
     expect(await page.text()).toContain('served');
-    expect(h.err()).toMatch(/devtools endpoint=http:\/\/127\.0\.0\.1:\d+/);
+    // Headless DevTools is a socket only this user opens, never a loopback port.
+    expect(h.err()).toMatch(/devtools endpoint=ws\+unix:\/\/\/\S+\/devtools-\d+\.sock:\/devtools\/browser/);
     expect(h.err()).not.toMatch(/token/i);
     expect(h.err()).toContain('discovery=127.255.255.255');
   } finally {

@@ -1,4 +1,4 @@
-import { connect } from 'node:net';
+import { connect, createServer as createNetServer, type AddressInfo } from 'node:net';
 import { request } from 'node:http';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { nodePlatform } from '../../src/platform/node/node-platform.ts';
 import { hostServerStart, type HostServer } from '../../src/host/host-server.ts';
 import { quietLog } from '../../src/host/host-log.ts';
 import { PAGE_CSP } from '../../src/host/page-files.ts';
+import { startTestHost } from '../support/host.ts';
 
 let dir: string;
 let srv: HostServer;
@@ -124,4 +125,15 @@ test.each([
   });
   expect(closed).toBe(true);
   expect(Date.now() - t0).toBeLessThan(4000);
+});
+
+test('a port another program holds: the host says which and how to choose another', async () => {
+  const other = createNetServer();
+  await new Promise<void>((ok) => other.listen(0, '127.0.0.1', ok));
+  const port = (other.address() as AddressInfo).port;
+  try {
+    await expect(startTestHost({ settings: { port } })).rejects.toThrow(new RegExp(`port ${port} on 127\\.0\\.0\\.1 is taken .*--port N, DID_PORT=N or the config file.s port key`));
+  } finally {
+    other.close();
+  }
 });

@@ -69,3 +69,12 @@ test('--help lists every setting with its flag and environment variable', () => 
   }
   expect(hostSettingsLoad(['--help'], { DID_CONFIG: join(dir, 'empty.json') }).help).toBe(true);
 });
+
+test('the temp folder goes with the data directory, never the shared temporary directory; DevTools goes to the session\'s runtime folder', () => {
+  const empty = join(dir, 'empty.json');
+  const own = hostSettingsLoad(['--data-dir', '/srv/did'], { DID_CONFIG: empty, XDG_RUNTIME_DIR: '/run/user/1000' }).settings;
+  expect(own).toMatchObject({ tempDir: '/srv/did/tmp', runDir: '/run/user/1000/did-display' });
+  expect(hostSettingsLoad(['--data-dir', '/srv/did'], { DID_CONFIG: empty }).settings.runDir).toBe('/srv/did/run');
+  expect(hostSettingsLoad(['--data-dir', '/srv/did', '--temp-dir', '/srv/t'], { DID_CONFIG: empty }).settings.tempDir).toBe('/srv/t');
+  expect(hostDefaultSettings().tempDir.startsWith(tmpdir())).toBe(false);
+});

@@ -86,6 +86,7 @@ async function procCount(pid: number): Promise<{ fds: number; rss: number }> {
  */
 class PageCdp {
   private _id = 0;
+  private _session = '';
   private readonly _waiting = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void }>();
   private constructor(private readonly _ws: WebSocket) {
     _ws.on('message', (data) => {
@@ -98,20 +99,27 @@ class PageCdp {
     });
   }
 
+  /** The browser's endpoint (the host's DevTools socket), then a flat session on the board's page. */
   static async open(devtools: string, timeoutMs = 20_000): Promise<PageCdp> {
+    const ws = new WebSocket(devtools, { perMessageDeflate: false });
+    await new Promise<void>((ok, fail) => {
+      ws.once('open', () => ok());
+      ws.once('error', fail);
+    });
+    const cdp = new PageCdp(ws);
     const until = Date.now() + timeoutMs;
     for (;;) {
-      const list = (await (await fetch(`${devtools}/json/list`)).json()) as { type: string; url: string; webSocketDebuggerUrl: string }[];
-      const target = list.find((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1:'));
+      const { targetInfos } = await cdp.send<{ targetInfos: { type: string; url: string; targetId: string }[] }>('Target.getTargets');
+      const target = targetInfos.find((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1:'));
       if (target) {
-        const ws = new WebSocket(target.webSocketDebuggerUrl, { perMessageDeflate: false });
-        await new Promise<void>((ok, fail) => {
-          ws.once('open', () => ok());
-          ws.once('error', fail);
-        });
-        return new PageCdp(ws);
+        const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+        cdp._session = sessionId;
+        return cdp;
       }
-      if (Date.now() > until) throw new Error('the board page did not open');
+      if (Date.now() > until) {
+        ws.close();
+        throw new Error('the board page did not open');
+      }
       await new Promise((r) => setTimeout(r, 100));
     }
   }
@@ -120,7 +128,7 @@ class PageCdp {
     const id = ++this._id;
     return new Promise<T>((ok, fail) => {
       this._waiting.set(id, { ok: ok as (v: unknown) => void, fail });
-      this._ws.send(JSON.stringify({ id, method, params }));
+      this._ws.send(JSON.stringify({ id, method, params, ...(this._session ? { sessionId: this._session } : {}) }));
     });
   }
 
@@ -152,7 +160,7 @@ async function hostChild(args: string[]): Promise<{ child: ChildProcess; devtool
     child.stderr!.setEncoding('utf8');
     child.stderr!.on('data', (c: string) => {
       buf += c;
-      const m = /devtools endpoint=(http\S+)/.exec(buf);
+      const m = /devtools endpoint=(\S+)/.exec(buf);
       if (m) {
         clearTimeout(t);
         ok(m[1]!);

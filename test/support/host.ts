@@ -58,6 +58,10 @@ export interface TestHostOptions extends Omit<HostHooks, 'pageDir' | 'log'> {
   settings?: Partial<HostSettings>;
   speech?: PlatformSpeech;
   log?: HostLog;
+  /** Serve what the installer names (no page directory given), as a store's host does. */
+  installedPage?: boolean;
+  /** Runs on the fresh data directory before the host starts. */
+  beforeStart?: (dataDir: string) => Promise<void>;
 }
 
 export interface TestHost {
@@ -75,14 +79,15 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     port: 0,
     dataDir: join(dir, 'data'),
     tempDir: join(dir, 'temp'),
+    runDir: join(dir, 'run'),
     configFile: join(dir, 'config.json'),
     browser: findChromium(),
     mode: 'headless',
-    devtoolsPort: 0,
     discoveryBroadcast: '127.255.255.255',
     ...o.settings,
   };
-  const host = await startHost(settings, { ...o, pageDir, log: o.log ?? quietLog, browser: o.browser ?? false });
+  await o.beforeStart?.(settings.dataDir);
+  const host = await startHost(settings, { ...o, pageDir: o.installedPage ? undefined : pageDir, log: o.log ?? quietLog, browser: o.browser ?? false });
   return {
     host,
     dir,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser.ts';
-import { openRegions, pictureServer, pngOf, type PictureServer } from './pages/board-regions-open.ts';
+import { openRegions, pictureServer, pngBombOf, pngOf, type PictureServer } from './pages/board-regions-open.ts';
 
 let browser: Browser;
 let pics: PictureServer;
@@ -43,6 +43,8 @@ beforeAll(async () => {
     '/ad/big': pngOf(4000, 3000),
     '/logo.png': pngOf(1000, 800),
     '/garbage.png': Buffer.from('this is not a picture'),
+    // 64 megapixels in a small file: 256 MB once decoded
+    '/bomb.png': pngBombOf(8000, 8000),
   });
   pics = await pictureServer(served);
   const page = await openRegions(browser);
@@ -132,6 +134,7 @@ test('without a given size the box is the one the parent offers', async () => {
 test.each([
   ['a missing picture', '/nothing.png'],
   ['bytes that are no picture', '/garbage.png'],
+  ['a picture whose header says more pixels than the decode budget', '/bomb.png'],
 ])('%s shows the fallback', async (_n, path) => {
   const page = await openRegions(browser);
   await page.evaluate(([url]) => window.regions.image(url, 100, 100, 'cover'), [`${pics.base}${path}`] as const);

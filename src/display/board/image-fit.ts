@@ -90,3 +90,23 @@ export function fitImageRects(fit: ImageFit, align: ImageAlign, iw: number, ih: 
     dst: { x: (bw - dw) * ax, y: (bh - dh) * ay, w: dw, h: dh },
   };
 }
+
+/**
+ * Most pixels one decode may hold (4 bytes each, about 100 MB): a picture whose header says more
+ * is not decoded at all, so a small file that unpacks to gigabytes cannot take a 1 GB box down.
+ * A 24-megapixel photo still fits.
+ */
+export const FIT_IMAGE_MAX_DECODE_PIXELS = 25_000_000;
+
+/** The JPEG scale n (decoded at n/8 of each side while decoding) that still covers d. */
+export function fitImageJpegScale(w: number, h: number, d: { width: number; height: number }): number {
+  let n = 1;
+  while (n < 8 && (Math.ceil((w * n) / 8) < d.width || Math.ceil((h * n) / 8) < d.height)) n++;
+  return n;
+}
+
+/** Pixels the decoder holds for a w × h picture: a JPEG scaled while decoding holds its n/8 size. */
+export function fitImageDecodePixels(w: number, h: number, jpegScale: number | null): number {
+  if (jpegScale === null) return w * h;
+  return Math.ceil((w * jpegScale) / 8) * Math.ceil((h * jpegScale) / 8);
+}

@@ -1,8 +1,7 @@
 // The installer channel of the kiosk host: takes a downloaded package, checks it and makes its
 // page the active release, and switches back when the new page does not come up.
 import { createHash, type KeyObject } from 'node:crypto';
-import { constants } from 'node:fs';
-import { open, realpath, stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { ChannelError } from '../../platform/types/index.ts';
 import { APK_PACKAGE_MAX_BYTES } from '../../display/update/apk-limits.ts';
@@ -15,6 +14,7 @@ import {
   T_INSTALL_CANNOT_OPEN,
   T_INSTALL_CONTENT_MISMATCH,
   T_INSTALL_FAILED,
+  T_INSTALL_INTERRUPTED,
   T_INSTALL_NOT_FOUND,
   T_INSTALL_NOT_PACKAGE,
   T_INSTALL_NOT_REGULAR,
@@ -30,11 +30,12 @@ import {
   T_INSTALL_UNSIGNED,
 } from '../../display/texts.ts';
 import { apkVersionNewer } from '../../display/update/apk-version-newer.ts';
+import { NotRegularError, openRegular } from '../../platform/node/regular-file.ts';
 import type { HostChannelHandler } from '../channel-handler.ts';
 import type { HostLog } from '../host-log.ts';
 import { PageArchiveError, pageArchiveExtract, pageArchiveOpen } from './page-archive.ts';
 import { pkgManifestParse, pkgPublicKey, pkgRead, pkgSignatureValid, PkgFormatError } from './package-format.ts';
-import { ReleaseStore, releaseVersionValid, type InstallerState } from './release-store.ts';
+import { ReleaseStore, releaseTreeDigest, releaseVersionValid, type InstallerState } from './release-store.ts';
 
 /** Status numbers of "lastInstallStatus" (after the device installers they stand in for). */
 export const INSTALL_STATUS = {
@@ -72,6 +73,8 @@ export interface InstallerOptions {
   /** Serve the page from this directory and reload it. */
   onSwitch(pageDir: string): void;
   log?: HostLog;
+  /** Tests only: waits at the two moments of the switch, so a crash there can be staged. */
+  crashWindow?: (at: 'recorded' | 'switched') => Promise<void>;
 }
 
 /** The channel handler with what the host itself calls. */
@@ -110,6 +113,7 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
   const healthBoundMs = opts.healthBoundMs ?? 60_000;
   const reloadDelayMs = opts.reloadDelayMs ?? 2000;
   const log = opts.log ?? (() => {});
+  const pause = opts.crashWindow ?? (async () => {});
   const store = new ReleaseStore(opts.dataDir);
   const keys: KeyObject[] = [];
   for (const k of opts.publisherKeys) {
@@ -142,9 +146,47 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
   const ready = (async () => {
     state = await store.loadState(opts.baseVersion);
     if (apkVersionNewer(opts.baseVersion, state.highWater)) state.highWater = opts.baseVersion;
+    if (await store.clearPlantedCurrent()) log('release-refused', { version: 'current', why: 'a directory in place of the switch link; removed' });
+    let active = await store.active();
+    // The trial was recorded but the switch never happened (a crash in between): nothing to try.
+    if (state.pending && state.pending.version !== active) {
+      log('installer-interrupted', { version: state.pending.version });
+      delete state.releases[state.pending.version];
+      state.pending = null;
+      state.last = { status: INSTALL_STATUS.failed, message: T_INSTALL_INTERRUPTED };
+      await store.saveState(state);
+    }
+    if (active !== null) {
+      const why = await servableWhy(active);
+      if (why) {
+        log('release-refused', { version: active, why, serving: 'built-in page' });
+        await store.switchTo(null);
+        if (state.pending?.version === active) state.pending = null;
+        await store.saveState(state);
+        active = null;
+      } else if (!state.releases[active]!.healthy && !state.pending) {
+        // Switched to but never reported healthy (the record of the trial was lost): on trial again.
+        state.pending = { version: active, previous: null };
+        await store.saveState(state);
+      }
+    }
     // A restart while a new release was on trial: it gets a fresh bound to report in.
     if (state.pending) armHealth();
   })();
+
+  /** Why the host must not serve this release, or null: only what this installer placed, unchanged. */
+  async function servableWhy(version: string): Promise<string | null> {
+    const rec = state.releases[version];
+    if (!rec) return 'not recorded by the installer';
+    if (apkVersionNewer(opts.baseVersion, version)) return `older than the built-in page ${opts.baseVersion}`;
+    let digest: string;
+    try {
+      digest = await releaseTreeDigest(store.dirOf(version));
+    } catch (e) {
+      return `unreadable: ${e instanceof Error ? e.message : String(e)}`;
+    }
+    return digest === rec.digest ? null : 'its files changed since it was installed';
+  }
 
   async function rollBack(): Promise<void> {
     if (!state.pending) return;
@@ -152,6 +194,7 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
     await store.switchTo(previous);
     if (!state.rolledBack.includes(version)) state.rolledBack.push(version);
     state.pending = null;
+    delete state.releases[version];
     state.last = {
       status: INSTALL_STATUS.failed,
       message: T_INSTALL_ROLLED_BACK(version, Math.round(healthBoundMs / 1000)),
@@ -177,8 +220,9 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
     if (dir !== base && !dir.startsWith(base + sep)) throw new ChannelError('BAD_PATH', T_INSTALL_OUTSIDE_TEMP);
     let h;
     try {
-      h = await open(join(dir, basename(apkPath)), constants.O_RDONLY | constants.O_NOFOLLOW);
+      h = await openRegular(join(dir, basename(apkPath)));
     } catch (e) {
+      if (e instanceof NotRegularError) throw new ChannelError('BAD_PATH', T_INSTALL_NOT_REGULAR);
       const code = (e as { code?: string }).code;
       throw new ChannelError(code === 'ENOENT' ? 'NOT_FOUND' : 'BAD_PATH', code === 'ENOENT' ? T_INSTALL_NOT_FOUND : T_INSTALL_CANNOT_OPEN);
     }
@@ -250,8 +294,14 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
       await store.place(staging, m.version);
       // A repair replaced the active copy itself: the fallback is then the bundled page.
       const previous = active === m.version ? null : active;
-      await store.switchTo(m.version);
+      // The trial is on disk before the switch: a crash between the two leaves a release that
+      // either was never switched to or is on trial, never one that is active for good.
+      state.releases[m.version] = { digest: await releaseTreeDigest(store.dirOf(m.version)), healthy: false };
       state.pending = { version: m.version, previous };
+      await store.saveState(state);
+      await pause('recorded');
+      await store.switchTo(m.version);
+      await pause('switched');
       state.last = { status: INSTALL_STATUS.ok, message: '' };
       await store.saveState(state);
       log('installer-switched', { version: m.version, previous: previous ?? 'bundled' });
@@ -309,6 +359,8 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
     const { previous } = state.pending;
     if (!apkVersionNewer(state.highWater, version)) state.highWater = version;
     state.pending = null;
+    if (state.releases[version]) state.releases[version]!.healthy = true;
+    for (const v of Object.keys(state.releases)) if (v !== version && v !== previous) delete state.releases[v];
     await store.saveState(state);
     log('installer-healthy', { version });
     await store.prune([version, previous]);

@@ -1,8 +1,10 @@
 // Releases of the page under <dataDir>/releases: one directory per version, the active one named
 // by the symlink "current", and the installer's memory (installer-state.json) beside them.
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, readlink, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, readdir, readlink, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readRegular } from '../../platform/node/regular-file.ts';
 
 /** What the installer keeps across restarts. */
 export interface InstallerState {
@@ -14,6 +16,16 @@ export interface InstallerState {
   pending: { version: string; previous: string | null } | null;
   /** The outcome of the last "install", null while it is not known. */
   last: { status: number; message: string } | null;
+  /**
+   * Every release this installer put in place: the digest of its files when it was placed, and
+   * whether it has started healthy. The host serves nothing else.
+   */
+  releases: Record<string, ReleaseRecord>;
+}
+
+export interface ReleaseRecord {
+  digest: string;
+  healthy: boolean;
 }
 
 export const RELEASES = 'releases';
@@ -25,8 +37,44 @@ export function releaseVersionValid(v: string): boolean {
   return /^[0-9A-Za-z][0-9A-Za-z._+-]{0,63}$/.test(v) && !v.includes('..');
 }
 
+function recordsOf(v: unknown): Record<string, ReleaseRecord> {
+  const out: Record<string, ReleaseRecord> = {};
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return out;
+  for (const [k, r] of Object.entries(v as Record<string, unknown>)) {
+    const rec = r as Partial<ReleaseRecord> | null;
+    if (releaseVersionValid(k) && rec && typeof rec.digest === 'string') out[k] = { digest: rec.digest, healthy: rec.healthy === true };
+  }
+  return out;
+}
+
+/**
+ * A digest of a release directory: every path with the SHA-256 of its content, in a fixed order.
+ * Anything but plain files and directories (a symlink, a FIFO) makes it fail: releases hold none.
+ */
+export async function releaseTreeDigest(dir: string): Promise<string> {
+  const lines: string[] = [];
+  const walk = async (rel: string) => {
+    const names = (await readdir(join(dir, rel))).sort();
+    for (const n of names) {
+      const r = rel === '' ? n : `${rel}/${n}`;
+      const st = await lstat(join(dir, r));
+      if (st.isDirectory()) {
+        lines.push(`d ${r}`);
+        await walk(r);
+      } else if (st.isFile()) {
+        const h = createHash('sha256').update(await readRegular(join(dir, r)));
+        lines.push(`f ${r} ${h.digest('hex')}`);
+      } else {
+        throw new Error(`${r} is not a plain file`);
+      }
+    }
+  };
+  await walk('');
+  return createHash('sha256').update(lines.join('\n')).digest('hex');
+}
+
 async function fsyncPath(path: string): Promise<void> {
-  const h = await open(path, 'r');
+  const h = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     await h.sync();
   } finally {
@@ -48,14 +96,15 @@ export class ReleaseStore {
   }
 
   async loadState(baseVersion: string): Promise<InstallerState> {
-    const fresh: InstallerState = { highWater: baseVersion, rolledBack: [], pending: null, last: null };
+    const fresh: InstallerState = { highWater: baseVersion, rolledBack: [], pending: null, last: null, releases: {} };
     try {
-      const s = JSON.parse(await readFile(this._statePath, 'utf8')) as Partial<InstallerState>;
+      const s = JSON.parse((await readRegular(this._statePath)).toString('utf8')) as Partial<InstallerState>;
       return {
         highWater: typeof s.highWater === 'string' ? s.highWater : baseVersion,
         rolledBack: Array.isArray(s.rolledBack) ? s.rolledBack.filter((v): v is string => typeof v === 'string') : [],
         pending: s.pending && typeof s.pending.version === 'string' ? { version: s.pending.version, previous: s.pending.previous ?? null } : null,
         last: s.last && typeof s.last.status === 'number' ? { status: s.last.status, message: String(s.last.message ?? '') } : null,
+        releases: recordsOf(s.releases),
       };
     } catch {
       return fresh;
@@ -70,6 +119,19 @@ export class ReleaseStore {
     await fsyncPath(tmp);
     await rename(tmp, this._statePath);
     await fsyncPath(this.releasesDir);
+  }
+
+  /**
+   * Removes a "current" that is not a symlink (a directory planted there would make every later
+   * switch fail); true when there was one.
+   */
+  async clearPlantedCurrent(): Promise<boolean> {
+    const cur = join(this.releasesDir, CURRENT);
+    const st = await lstat(cur).catch(() => null);
+    if (!st || st.isSymbolicLink()) return false;
+    await rm(cur, { recursive: true, force: true });
+    await fsyncPath(this.releasesDir);
+    return true;
   }
 
   /** The active release's version, or null for the bundled page. */

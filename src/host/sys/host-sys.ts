@@ -6,6 +6,7 @@ import { ReleaseStore } from '../installer/release-store.ts';
 import type { HostControl } from '../start-host.ts';
 import { chromiumFind } from '../browser-launcher.ts';
 import type { AutostartOptions } from './autostart.ts';
+import { remoteThrottle } from './remote-throttle.ts';
 import { sysChannel } from './sys-channel.ts';
 import { execFileRunner, type SysRunner } from './sys-runner.ts';
 
@@ -63,5 +64,6 @@ export function hostSys(host: HostControl, o: HostSysOptions): HostChannelHandle
       browserPath: chromiumFind(host.settings.browser),
       release: () => releases.active(),
     },
+    throttle: remoteThrottle({ dataDir: host.settings.dataDir, log: o.log }),
   });
 }

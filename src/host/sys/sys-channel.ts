@@ -2,6 +2,7 @@ import { ChannelError } from '../../platform/types/index.ts';
 import type { HostChannelHandler } from '../channel-handler.ts';
 import { autostartEnabled, autostartMechanism, autostartSet, type AutostartOptions } from './autostart.ts';
 import { deviceInfoSource, type DeviceInfoOptions } from './device-info.ts';
+import type { RemoteThrottle } from './remote-throttle.ts';
 import type { SysRunner } from './sys-runner.ts';
 
 export interface SysChannelOptions {
@@ -17,6 +18,8 @@ export interface SysChannelOptions {
   /** The browser and the host end; called after the answer is on its way. */
   onExit: () => unknown;
   info?: Omit<DeviceInfoOptions, 'runner'>;
+  /** Bounds the rate of remote commands (calls with {"remote": true}); the menu's are not bounded. */
+  throttle?: RemoteThrottle;
 }
 
 /** Asks the system to reboot without a password prompt; true only when it accepted. */
@@ -63,13 +66,19 @@ export function sysChannel(o: SysChannelOptions): HostChannelHandler {
           return null;
         }
         case 'restartApp':
-          later(o.onRestart);
+          if (args?.remote === true && o.throttle) o.throttle.restart(() => later(o.onRestart));
+          else later(o.onRestart);
           return null;
         case 'exitApp':
           later(o.onExit);
           return null;
         case 'rebootDevice':
+          if (args?.remote === true && o.throttle) return o.throttle.reboot(() => rebootDevice(o), () => o.throttle!.restart(() => later(o.onRestart)));
           return rebootDevice(o);
+        case 'remoteGate':
+          // The page's own commands (reload) ask here: the count outlives the page.
+          if (args?.cmd !== 'reload') throw new ChannelError('bad_request', 'remoteGate needs {"cmd": "reload"}');
+          return o.throttle ? o.throttle.reload() : 0;
         case 'deviceInfo':
           return info();
         case 'canOverlay':

@@ -94,24 +94,39 @@ export async function bridgeRefusesPlainPage(base = ''): Promise<boolean> {
 const TOKEN_KEY = 'did-bridge-token';
 
 /**
- * The launch token: taken from the URL fragment the host opened the page with (then kept in
- * sessionStorage so a reload still works, and removed from the address bar), else the stored one.
- * Null when the page was not opened by the host.
+ * The session token. The host opens the page with a one-time launch code in the URL fragment; the
+ * page trades it for the token once (then keeps the token in sessionStorage so a reload still
+ * works, and takes the code out of the address bar). Without a code, the stored token. Null when
+ * the page was not opened by the host; "" when its code was refused, so every bridge call answers
+ * "unauthorized" and the page can say it belongs to an earlier start.
  */
-export function bridgeToken(): string | null {
-  const m = /(?:^#|&)token=([A-Za-z0-9_-]{16,128})(?:&|$)/.exec(globalThis.location?.hash ?? '');
+export async function bridgeToken(base = ''): Promise<string | null> {
+  const m = /(?:^#|&)code=([A-Za-z0-9_-]{16,128})(?:&|$)/.exec(globalThis.location?.hash ?? '');
   if (m) {
+    let token = '';
     try {
-      globalThis.sessionStorage.setItem(TOKEN_KEY, m[1]!);
+      const r = await globalThis.fetch(`${base}${BRIDGE_PATHS.session}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code: m[1]! }),
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      const v = r.ok ? ((await r.json()) as { value?: unknown }).value : null;
+      if (typeof v === 'string') token = v;
     } catch {}
+    try {
+      if (token) globalThis.sessionStorage.setItem(TOKEN_KEY, token);
+    } catch {}
+    // Only now: a reload while the trade was under way still has the code to trade again.
     try {
       globalThis.history.replaceState(globalThis.history.state, '', globalThis.location.pathname + globalThis.location.search);
     } catch {}
-    return m[1]!;
+    if (token) return token;
   }
   try {
-    return globalThis.sessionStorage.getItem(TOKEN_KEY);
-  } catch {
-    return null;
-  }
+    const stored = globalThis.sessionStorage.getItem(TOKEN_KEY);
+    if (stored) return stored;
+  } catch {}
+  return m ? '' : null;
 }

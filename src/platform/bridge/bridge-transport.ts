@@ -1,5 +1,5 @@
 import { PlatformError } from '../types/index.ts';
-import { BRIDGE_TOKEN_HEADER, wireDecode, wireEncode } from '../types/bridge-wire.ts';
+import { BRIDGE_REFUSED_CODE, BRIDGE_REFUSED_STATUS, BRIDGE_TOKEN_HEADER, wireDecode, wireEncode } from '../types/bridge-wire.ts';
 
 /** How the page reaches its host: the same origin, the launch token in its header on every call. */
 export class BridgeTransport {
@@ -36,7 +36,7 @@ export class BridgeTransport {
     // Once refused, a page stops calling: asking again with the same token gets the same answer.
     if (this._refused) throw new PlatformError('denied', 'the host refused this page');
     const r = await this._fetch(path, init);
-    if (r.status === 403 && (await bridgeIsRefusal(r.clone()))) this._refuse();
+    if (r.status === BRIDGE_REFUSED_STATUS && (await bridgeIsRefusal(r.clone()))) this._refuse();
     return r;
   }
 
@@ -99,14 +99,14 @@ export class BridgeTransport {
 }
 
 /**
- * Whether a 403 answer is the host refusing the page's credentials ({"code": "denied"} with a
- * "... token" reason), not a refused file path or some other server's answer.
+ * Whether an answer is the host refusing the page's credentials (a missing or wrong token, a
+ * spent launch code), not a refused file path or some other server's answer.
  */
 export async function bridgeIsRefusal(r: Response): Promise<boolean> {
-  if (r.status !== 403) return false;
+  if (r.status !== BRIDGE_REFUSED_STATUS) return false;
   try {
-    const e = (await r.json()) as { code?: unknown; message?: unknown };
-    return e?.code === 'denied' && typeof e.message === 'string' && /\btoken\b/.test(e.message);
+    const e = (await r.json()) as { code?: unknown };
+    return e?.code === BRIDGE_REFUSED_CODE;
   } catch {
     return false;
   }

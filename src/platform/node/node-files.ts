@@ -4,12 +4,14 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { PlatformError, type FileRoot, type FileWriter, type PlatformFiles } from '../types/index.ts';
 import { filePathSegments } from '../types/file-path.ts';
+import { NotRegularError, openRegular } from './regular-file.ts';
 
 function ioError(e: unknown): PlatformError {
   if (e instanceof PlatformError) return e;
   const code = (e as { code?: string } | null)?.code;
   const msg = e instanceof Error ? e.message : String(e);
   if (code === 'ENOENT') return new PlatformError('not_found', msg);
+  if (e instanceof NotRegularError) return new PlatformError('denied', msg);
   return new PlatformError('io', msg);
 }
 
@@ -60,8 +62,9 @@ export function nodeFiles(roots: { dataDir: string; tempDir: string }): Platform
     return join(base, ...segs);
   };
 
+  // Symlinks inside the root were checked by place(), so these follow them; a FIFO never blocks.
   const syncPath = async (full: string, flags: number) => {
-    const fh = await open(full, flags);
+    const fh = flags & constants.O_DIRECTORY ? await open(full, flags | constants.O_NONBLOCK) : await openRegular(full, flags, 0o644, { follow: true });
     try {
       await fh.sync();
     } finally {
@@ -75,7 +78,7 @@ export function nodeFiles(roots: { dataDir: string; tempDir: string }): Platform
     async read(root, path) {
       const full = await place(root, path);
       try {
-        const fh = await open(full, constants.O_RDONLY);
+        const fh = await openRegular(full, constants.O_RDONLY, 0o644, { follow: true });
         try {
           const b = await fh.readFile();
           return new Uint8Array(b.buffer, b.byteOffset, b.length);
@@ -109,7 +112,7 @@ export function nodeFiles(roots: { dataDir: string; tempDir: string }): Platform
       const full = await place(root, path);
       let fh: FileHandle;
       try {
-        fh = await open(full, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW, 0o644);
+        fh = await openRegular(full, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, 0o644);
       } catch (e) {
         throw ioError(e);
       }

@@ -17,7 +17,17 @@ export const BRIDGE_PATHS = {
   channel: '/bridge/channel',
   speech: '/bridge/speech',
   alive: '/bridge/alive',
+  /** Trades the one-time launch code of the page's address for the session token (no token yet). */
+  session: '/bridge/session',
 } as const;
+
+/**
+ * The status of a bridge answer whose token is missing or wrong (a page of an earlier start), or
+ * whose launch code is spent: {"code": BRIDGE_REFUSED_CODE, "message": why}. Other refusals
+ * (Host, Origin) are 403.
+ */
+export const BRIDGE_REFUSED_STATUS = 401;
+export const BRIDGE_REFUSED_CODE = 'unauthorized';
 
 /** Largest JSON message either way, and the largest proxied HTTP request body. */
 export const BRIDGE_JSON_MAX = 4 * 1024 * 1024;
@@ -31,6 +41,8 @@ export interface BridgeInfo {
   temp: string;
   version: string;
   discovery_broadcast: string;
+  /** What the host found wrong with the page's files at start ("config_unusable"), shown once. */
+  notices?: string[];
 }
 
 /** Frame kinds of a proxied HTTP response: head, data, end, error. */

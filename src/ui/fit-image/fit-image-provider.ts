@@ -5,7 +5,16 @@
 // decode: a panel cycling through its ads repaints from it without a fetch, a decode or mipmaps.
 import { platform } from '../app/globals.ts';
 import { imageDimsOf } from '../../display/board/image-dims.ts';
-import { fitImageDecodeSize, fitImageRects, fitImageSide, type ImageAlign, type ImageFit } from '../../display/board/image-fit.ts';
+import {
+  FIT_IMAGE_MAX_DECODE_PIXELS,
+  fitImageDecodePixels,
+  fitImageDecodeSize,
+  fitImageJpegScale,
+  fitImageRects,
+  fitImageSide,
+  type ImageAlign,
+  type ImageFit,
+} from '../../display/board/image-fit.ts';
 
 /** A picture address with the longest side it may be decoded at (null: as is). */
 export interface FitImageSource {
@@ -98,10 +107,9 @@ type FrameDecoderCtor = new (init: { type: string; data: BufferSource; desiredWi
  * the whole picture first and scale it afterwards.
  */
 async function decodeJpegScaled(bytes: Uint8Array, w: number, h: number, d: { width: number; height: number }): Promise<ImageBitmap | null> {
-  const Ctor = (globalThis as { ImageDecoder?: FrameDecoderCtor }).ImageDecoder;
-  if (typeof Ctor !== 'function') return null;
-  let n = 1;
-  while (n < 8 && (Math.ceil((w * n) / 8) < d.width || Math.ceil((h * n) / 8) < d.height)) n++;
+  const Ctor = scaledJpegDecoder();
+  if (!Ctor) return null;
+  const n = fitImageJpegScale(w, h, d);
   // The decoder picks the largest scale whose pixels fit the desired area.
   const decoder = new Ctor({ type: 'image/jpeg', data: bytes as Uint8Array<ArrayBuffer>, desiredWidth: Math.ceil((w * n) / 8), desiredHeight: Math.ceil((h * n) / 8) });
   try {
@@ -117,35 +125,43 @@ async function decodeJpegScaled(bytes: Uint8Array, w: number, h: number, d: { wi
   }
 }
 
+function scaledJpegDecoder(): FrameDecoderCtor | null {
+  const Ctor = (globalThis as { ImageDecoder?: FrameDecoderCtor }).ImageDecoder;
+  return typeof Ctor === 'function' ? Ctor : null;
+}
+
+function tooLarge(pixels: number): Error {
+  return new Error(`picture of ${pixels} pixels is over the decode budget`);
+}
+
 function isJpeg(b: Uint8Array): boolean {
   return b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
 }
 
 async function decode(bytes: Uint8Array, side: number | null): Promise<ImageBitmap> {
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  // The size comes from the header, before any decode: what it cannot tell is not decoded, and
+  // what would hold more than the budget is refused (a small file may unpack to gigabytes).
   const dims = imageDimsOf(bytes);
-  if (dims) {
-    const d = fitImageDecodeSize(dims.width, dims.height, side);
-    if (d.width === dims.width && d.height === dims.height) return createImageBitmap(blob);
-    if (isJpeg(bytes)) {
-      try {
-        const scaled = await decodeJpegScaled(bytes, dims.width, dims.height, d);
-        if (scaled) return scaled;
-      } catch {
-        // a JPEG this decoder refuses: the general way below
-      }
+  if (!dims) throw new Error('picture of a kind whose size cannot be read first');
+  const whole = fitImageDecodePixels(dims.width, dims.height, null);
+  const d = fitImageDecodeSize(dims.width, dims.height, side);
+  if (d.width === dims.width && d.height === dims.height) {
+    if (whole > FIT_IMAGE_MAX_DECODE_PIXELS) throw tooLarge(whole);
+    return createImageBitmap(blob);
+  }
+  if (isJpeg(bytes) && scaledJpegDecoder()) {
+    const scaled = fitImageDecodePixels(dims.width, dims.height, fitImageJpegScale(dims.width, dims.height, d));
+    if (scaled > FIT_IMAGE_MAX_DECODE_PIXELS) throw tooLarge(scaled);
+    try {
+      const bmp = await decodeJpegScaled(bytes, dims.width, dims.height, d);
+      if (bmp) return bmp;
+    } catch {
+      // a JPEG this decoder refuses: the general way below, within the budget
     }
-    return createImageBitmap(blob, { resizeWidth: d.width, resizeHeight: d.height, resizeQuality: 'medium' });
   }
-  // A format whose size we cannot read first: decode, then shrink and drop the large copy.
-  const whole = await createImageBitmap(blob);
-  const d = fitImageDecodeSize(whole.width, whole.height, side);
-  if (d.width === whole.width && d.height === whole.height) return whole;
-  try {
-    return await createImageBitmap(whole, { resizeWidth: d.width, resizeHeight: d.height, resizeQuality: 'medium' });
-  } finally {
-    whole.close();
-  }
+  if (whole > FIT_IMAGE_MAX_DECODE_PIXELS) throw tooLarge(whole);
+  return createImageBitmap(blob, { resizeWidth: d.width, resizeHeight: d.height, resizeQuality: 'medium' });
 }
 
 // Decodes in progress, shared by the boxes that wait for the same source; closed once all are fitted.

@@ -1,5 +1,6 @@
 import { SYS_CHANNEL, type Platform } from '../../platform/types/index.ts';
 import { DeviceLink } from '../../display/link/device-link.ts';
+import { didCommandGate, DID_COMMAND_WINDOW_MS, type DidCommandGateState } from '../../display/link/command-gate.ts';
 import { loadOrCreateDeviceId } from '../../display/link/load-or-create-device-id.ts';
 import { T_APP_NAME } from '../../display/texts.ts';
 import { DID_VERSION } from '../../display/version.ts';
@@ -25,12 +26,39 @@ interface Checkable {
   check(onDialog?: () => void): Promise<unknown>;
 }
 
-/** Carries out one remote command of a hello reply. */
+// Where no host keeps the count (a plain browser), the page keeps it for as long as it lives.
+const _reloadGate: DidCommandGateState = { last: null };
+let _reloadWaiting = false;
+
+/** The wait before a remote reload (0: now), or null when one is already waiting. */
+async function _reloadWait(): Promise<number | null> {
+  const p = platform();
+  try {
+    const v = await p.channels.invoke(SYS_CHANNEL, 'remoteGate', { cmd: 'reload' });
+    if (v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0)) return v === null ? null : v;
+  } catch {
+    // no host that keeps it: the page's own count
+  }
+  return didCommandGate(_reloadGate, p.clock.now(), DID_COMMAND_WINDOW_MS.reload, _reloadWaiting);
+}
+
+/** Carries out one remote command of a hello reply; repeated ones act at a bounded rate (the host's count). */
 export async function didLinkCommand(cmd: string): Promise<void> {
   switch (cmd) {
-    case 'reload':
-      _run();
+    case 'reload': {
+      const wait = await _reloadWait();
+      if (wait === null) return;
+      if (wait === 0) {
+        _run();
+        return;
+      }
+      _reloadWaiting = true;
+      platform().clock.setTimeout(() => {
+        _reloadWaiting = false;
+        _run();
+      }, wait);
       return;
+    }
     case 'update': {
       const w = gWatcher as unknown as Checkable | null;
       // Waits for the check, not for an update dialog it puts up: on a board nobody watches that
@@ -46,16 +74,16 @@ export async function didLinkCommand(cmd: string): Promise<void> {
       return;
     }
     case 'restart':
-      await didSysCmd('restartApp');
+      await didSysCmd('restartApp', { remote: true });
       return;
     case 'reboot': {
       let started: unknown = false;
       try {
-        started = await platform().channels.invoke(SYS_CHANNEL, 'rebootDevice');
+        started = await platform().channels.invoke(SYS_CHANNEL, 'rebootDevice', { remote: true });
       } catch {
         started = false;
       }
-      if (started !== true) await didSysCmd('restartApp');
+      if (started !== true) await didSysCmd('restartApp', { remote: true });
       return;
     }
     case 'exit':

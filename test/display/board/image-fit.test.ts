@@ -1,7 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import { imageDimsOf } from '../../../src/display/board/image-dims.ts';
-import { fitImageDecodeSize, fitImageRects, fitImageSide, IMAGE_ALIGN_CENTER, IMAGE_ALIGN_CENTER_LEFT } from '../../../src/display/board/image-fit.ts';
+import {
+  FIT_IMAGE_MAX_DECODE_PIXELS,
+  fitImageDecodePixels,
+  fitImageDecodeSize,
+  fitImageJpegScale,
+  fitImageRects,
+  fitImageSide,
+  IMAGE_ALIGN_CENTER,
+  IMAGE_ALIGN_CENTER_LEFT,
+} from '../../../src/display/board/image-fit.ts';
 
 describe('decode side of a box', () => {
   test.each([
@@ -92,4 +101,21 @@ describe('picture size from the first bytes', () => {
     expect(imageDimsOf(png(10, 10).slice(0, 20))).toBeNull();
     expect(imageDimsOf(jpeg(10, 10).slice(0, 8))).toBeNull();
   });
+});
+
+test.each([
+  ['a photo decoded whole', 6000, 4000, null, 24_000_000, true],
+  ['a one-bit PNG bomb', 8000, 8000, null, 64_000_000, false],
+  ['a huge JPEG scaled to 1/8 while decoding', 40_000, 30_000, 1, 18_750_000, true],
+  ['a huge JPEG that the box needs at 2/8', 40_000, 30_000, 2, 75_000_000, false],
+])('decode pixels: %s', (_n, w, h, scale, pixels, allowed) => {
+  const p = fitImageDecodePixels(w, h, scale);
+  expect(p).toBe(pixels);
+  expect(p <= FIT_IMAGE_MAX_DECODE_PIXELS).toBe(allowed);
+});
+
+test('the JPEG scale is the smallest n/8 that still covers the decode size', () => {
+  expect(fitImageJpegScale(4000, 3000, { width: 2400, height: 1800 })).toBe(5);
+  expect(fitImageJpegScale(4000, 3000, { width: 400, height: 300 })).toBe(1);
+  expect(fitImageJpegScale(400, 300, { width: 400, height: 300 })).toBe(8);
 });

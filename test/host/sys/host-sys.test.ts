@@ -1,7 +1,7 @@
 // Restart and exit for real: the did-display command runs headless under a stand-in supervisor
 // that, like the systemd unit, starts it again only when it fails; the page asks through the bridge.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -53,28 +53,34 @@ async function until(what: string, fn: () => boolean | Promise<boolean>, ms = 20
   }
 }
 
-/** The host's page in the browser the host launched, found through the profile's DevTools port. */
-async function hostPage(profile: string, notPort?: string): Promise<{ browser: Browser; page: Page; port: string }> {
-  let port = '';
-  await until('a DevTools port', async () => {
-    port = (await readFile(join(profile, 'DevToolsActivePort'), 'utf8').catch(() => '')).split('\n')[0]!.trim();
-    return port !== '' && port !== notPort;
+/** The host's page in its nth browser launch, through the DevTools endpoint the host logs at each launch. */
+async function hostPage(err: () => string, launch: number): Promise<{ browser: Browser; page: Page }> {
+  let endpoint = '';
+  await until(`DevTools of launch ${launch}`, () => {
+    endpoint = [...err().matchAll(/devtools endpoint=(\S+)/g)][launch - 1]?.[1] ?? '';
+    return endpoint !== '';
   });
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const browser = await chromium.connectOverCDP(endpoint);
   let page: Page | undefined;
   await until('the host page', async () => {
-    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('#token='));
+    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('#code='));
     return page !== undefined && (await page.title().catch(() => '')) === 'sys';
   });
-  return { browser, page: page!, port };
+  return { browser, page: page! };
 }
 
+// The page trades its launch code for the session token once, as the real page does.
 const sysCall = (page: Page, method: string) =>
   page.evaluate(async (method) => {
-    const token = new URLSearchParams(location.hash.slice(1)).get('token') ?? '';
+    const w = window as unknown as { token?: string };
+    if (w.token === undefined) {
+      const code = new URLSearchParams(location.hash.slice(1)).get('code') ?? '';
+      const s = await fetch('/bridge/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
+      w.token = ((await s.json()) as { value?: string }).value ?? '';
+    }
     const r = await fetch('/bridge/channel', {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-did-token': token },
+      headers: { 'content-type': 'application/json', 'x-did-token': w.token },
       body: JSON.stringify({ channel: 'kelvane.norva_did/sys', method, args: null }),
     });
     return { status: r.status, body: await r.text() };
@@ -84,8 +90,7 @@ test('restartApp brings the browser back on a fresh page; exitApp ends browser a
   const data = join(dir, 'data');
   const sup = supervise(['--port', '0', '--mode', 'headless', '--page-dir', join(dir, 'page'), '--data-dir', data, '--temp-dir', join(dir, 'temp')]);
   try {
-    const profile = join(data, 'browser-profile');
-    const first = await hostPage(profile);
+    const first = await hostPage(() => sup.state.err, 1);
     const facts = await sysCall(first.page, 'deviceInfo');
     expect(facts.status).toBe(200);
     expect(facts.body).toContain('host_name');
@@ -95,7 +100,7 @@ test('restartApp brings the browser back on a fresh page; exitApp ends browser a
     expect(sup.state.err).toContain('app-restart');
     await first.browser.close().catch(() => {});
 
-    const second = await hostPage(profile, first.port);
+    const second = await hostPage(() => sup.state.err, 2);
     void sysCall(second.page, 'exitApp').catch(() => {}); // the browser may end before it answers
     expect(await sup.ended).toBe(0);
     await second.browser.close().catch(() => {});

@@ -2,7 +2,7 @@
 import { bridgePlatform, bridgeToken } from '../../../src/platform/bridge/bridge-platform.ts';
 import { roundTripCases, type PeerEnv, type RoundTripCase } from '../round-trip-cases.ts';
 
-const token = bridgeToken();
+const token = await bridgeToken();
 const platform = bridgePlatform({ token: token ?? '' });
 
 Object.assign(window, {

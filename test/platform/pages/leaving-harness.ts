@@ -1,7 +1,7 @@
 // A page of the host that starts one slow request through the bridge and keeps it open.
 import { bridgePlatform, bridgeToken } from '../../../src/platform/bridge/bridge-platform.ts';
 
-const platform = bridgePlatform({ token: bridgeToken() ?? '' });
+const platform = bridgePlatform({ token: (await bridgeToken()) ?? '' });
 
 Object.assign(window, {
   harness: {

@@ -30,6 +30,8 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'did-link-sim-'));
   clock = new ManualClock();
   channels = new TestChannels();
+  // The host's count of remote reloads lets each test's reload act at once.
+  channels.answer(SYS_CHANNEL, 'remoteGate', 0);
   ran = [];
   setPlatform({ ...nodePlatform({ dataDir: join(dir, 'files'), tempDir: join(dir, 'cache') }), channels, clock });
   setGCfg(new DidAppCfg({ server: sim.boardUrl }));

@@ -11,6 +11,7 @@ import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
 import { setHealthSource } from '../../../src/ui/link/link-health.ts';
 import { _startLink, didLinkCommand } from '../../../src/ui/link/start-link.ts';
 import { TestChannels } from '../../support/test-channels.ts';
+import { remoteThrottle } from '../../../src/host/sys/remote-throttle.ts';
 import { HelloServer, json } from '../../display/link/hello-server.ts';
 
 let dir: string;
@@ -22,6 +23,8 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'did-link-'));
   srv = await new HelloServer().listen();
   channels = new TestChannels();
+  // The host's count of remote reloads lets each test's reload act at once.
+  channels.answer(SYS_CHANNEL, 'remoteGate', 0);
   ran = [];
   setPlatform({ ...nodePlatform({ dataDir: join(dir, 'files'), tempDir: join(dir, 'cache') }), channels });
   setGCfg(new DidAppCfg({ server: srv.url }));
@@ -184,6 +187,22 @@ test.each([
   await didLinkCommand(cmd);
   expect(channels.calls.map((c) => c.method)).toEqual(want);
   expect(ran).toEqual([]);
+});
+
+test('"reload" in every reply: the host\'s count lets one act at once and one at the window\'s end, none in between', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  let now = 0;
+  const throttle = remoteThrottle({ dataDir: dir, log: () => {}, now: () => now });
+  channels.answer(SYS_CHANNEL, 'remoteGate', () => throttle.reload());
+  for (let i = 0; i < 60; i++) {
+    await didLinkCommand('reload');
+    now += 1500;
+    await vi.advanceTimersByTimeAsync(1500);
+  }
+  expect(ran).toEqual(['run', 'run']); // 90 s of replies: at 0 s and at 60 s, the rest inside a window
+  now += 60_000;
+  await vi.advanceTimersByTimeAsync(60_000);
+  expect(ran).toEqual(['run', 'run', 'run']); // the one asked after 60 s runs at 120 s
 });
 
 /** Waits (on real timeouts) until the current link has finished its hello. */

@@ -60,6 +60,18 @@ export function pngOf(w: number, h: number): Buffer {
       raw[o + 3 + x * 3] = c[2]!;
     }
   }
+  return pngEncode(w, h, 8, 2, raw);
+}
+
+/**
+ * A decompression bomb: a one-bit grey PNG of w × h, all black, a few hundred kilobytes that
+ * decode to w × h × 4 bytes.
+ */
+export function pngBombOf(w: number, h: number): Buffer {
+  return pngEncode(w, h, 1, 0, Buffer.alloc((1 + Math.ceil(w / 8)) * h));
+}
+
+function pngEncode(w: number, h: number, depth: number, colour: number, raw: Buffer): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -81,8 +93,8 @@ export function pngOf(w: number, h: number): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);
   ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
+  ihdr[8] = depth;
+  ihdr[9] = colour; // 2 RGB, 0 grey
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 1 })), chunk('IEND', Buffer.alloc(0))]);
 }
 

@@ -73,13 +73,16 @@ async function startProxy(): Promise<Server> {
   return s;
 }
 
-/** Connects to the browser the host runs now (retrying while a restarted one comes up) and finds its page. */
-async function attach(host: RunningHost, notUrl = ''): Promise<void> {
+/**
+ * Connects to the browser the host runs now and finds its page. The endpoint stays the same across
+ * restarts; devtoolsUrl() waits while no browser is attached, so a retry meets the new one.
+ */
+async function attach(host: RunningHost): Promise<void> {
   browser = await until(
     'the browser',
     async () => {
       const url = await host.devtoolsUrl().catch(() => '');
-      if (url === '' || url === notUrl) return null;
+      if (url === '') return null;
       return chromium.connectOverCDP(url, { timeout: 5_000 }).catch(() => null);
     },
     30_000,
@@ -88,14 +91,12 @@ async function attach(host: RunningHost, notUrl = ''): Promise<void> {
   page = await until('the host page', () => b.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(host.origin)));
 }
 
-let cdpUrl = '';
 /** Waits out a browser restart (a switched release, or one the test asked for) and attaches to the new one. */
 async function reattach(host: RunningHost): Promise<void> {
   const old = browser!;
   await until('the browser to restart', () => !old.isConnected(), 30_000);
   browser = null;
-  await attach(host, cdpUrl);
-  cdpUrl = await host.devtoolsUrl();
+  await attach(host);
 }
 
 const helloVersion = () => sim.device(DEV)?.version;
@@ -178,7 +179,6 @@ beforeAll(async () => {
     },
   });
   await attach(t.host);
-  cdpUrl = await t.host.devtoolsUrl();
   await until('the first hello', () => helloVersion() === '1.1.15');
 }, 120_000);
 
