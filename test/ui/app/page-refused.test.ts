@@ -1,4 +1,4 @@
-// A tab the kiosk host no longer answers: opened with the token of an earlier start, or with none.
+// A tab the kiosk host no longer answers: opened with the launch code of an earlier start, or with none.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { T_PAGE_NO_TOKEN_TITLE, T_PAGE_STALE_TITLE } from '../../../src/display/texts.ts';
@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 test.each([
-  ['an earlier start\'s token', `#token=${'A'.repeat(43)}`, 'stale', T_PAGE_STALE_TITLE, 'wrong token'],
+  ['an earlier start\'s launch code', `#code=${'A'.repeat(43)}`, 'stale', T_PAGE_STALE_TITLE, 'launch code refused'],
   ['no token at all', '', 'no-token', T_PAGE_NO_TOKEN_TITLE, 'missing token'],
 ])('a page opened with %s says so in Korean, stops calling, and the host logs it once', async (_name, hash, why, title, logged) => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
