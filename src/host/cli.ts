@@ -1,6 +1,7 @@
 // The did-display command: settings from the command line, the environment and the config file,
 // then the host and its browser until a signal ends them.
 import { stderrLog } from './host-log.ts';
+import { hostVersion } from './host-paths.ts';
 import { hostHooks } from './host-hooks.ts';
 import { hostKeepScreenOn } from './screen-blanking.ts';
 import { hostHelpText, hostSettingsLoad, HostSettingsError, type HostSettings } from './host-settings.ts';
@@ -39,6 +40,10 @@ async function startAtBoot(on: boolean, settings: HostSettings): Promise<number>
 }
 
 export async function main(argv: string[]): Promise<number> {
+  if (argv.length === 1 && (argv[0] === '--version' || argv[0] === '-V')) {
+    process.stdout.write(`did-display ${hostVersion()}\n`);
+    return 0;
+  }
   let args;
   try {
     args = hostSettingsLoad(argv);

@@ -1,22 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ChannelName, Platform, PlatformSpeech } from '../platform/types/index.ts';
 import { nodePlatform } from '../platform/node/node-platform.ts';
 import { BrowserKeeper, chromiumArgs, chromiumFind } from './browser-launcher.ts';
 import type { HostChannelHandler } from './channel-handler.ts';
 import { stderrLog, type HostLog } from './host-log.ts';
 import { hostServerStart } from './host-server.ts';
+import { hostBundledPageDir, hostVersion } from './host-paths.ts';
 import { pageWatchdog, type PageWatchdog } from './page-watchdog.ts';
+import { apkVersionCompare } from '../display/update/apk-version-newer.ts';
 import type { HostSettings } from './host-settings.ts';
 
-const PACKAGE_ROOT = fileURLToPath(new URL('../..', import.meta.url));
-
-/** The host's version: package.json's, the same value the build writes into the page. */
-export function hostVersion(): string {
-  return (JSON.parse(readFileSync(join(PACKAGE_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
-}
+export { hostVersion };
 
 /** What channel handlers may ask of the running host (the sys channel restarts and exits). */
 export interface HostControl {
@@ -57,12 +53,20 @@ export interface RunningHost extends HostControl {
   readonly browserPid: number | undefined;
 }
 
-/** The page directory when nothing else is said: releases/current under the data dir, else dist/page. */
-export function hostPageDirDefault(settings: HostSettings): string {
+/**
+ * The page directory when nothing else is said: the newer of the active release (releases/current
+ * under the data dir) and the page built into the package. A package upgrade brings a newer page
+ * than an update installed before it; an equal release is served, it may be a repair.
+ */
+export function hostPageDirDefault(settings: HostSettings, bundled = { dir: hostBundledPageDir(), version: hostVersion() }): string {
   if (settings.pageDir) return settings.pageDir;
   const active = join(settings.dataDir, 'releases', 'current');
-  if (existsSync(join(active, 'index.html'))) return active;
-  return join(PACKAGE_ROOT, 'dist', 'page');
+  let version: string | null = null;
+  try {
+    version = readlinkSync(active);
+  } catch {}
+  if (version !== null && existsSync(join(active, 'index.html')) && apkVersionCompare(version, bundled.version) >= 0) return active;
+  return bundled.dir;
 }
 
 /** Starts the server and the bridge on 127.0.0.1, then Chromium on the page. */
