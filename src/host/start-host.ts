@@ -138,7 +138,8 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
         executable: exe,
         profileDir,
         log,
-        args: () => chromiumArgs({ mode: settings.mode, url, profileDir, devtoolsPort: settings.devtoolsPort, asRoot: process.getuid?.() === 0 }),
+        mode: settings.mode,
+        args: () => chromiumArgs({ mode: settings.mode, url, profileDir, devtoolsPort: settings.devtoolsPort, asRoot: process.getuid?.() === 0, wayland: !!process.env.WAYLAND_DISPLAY }),
       });
       const k = keeper;
       watchdog = pageWatchdog({ silentMs: hooks.pageSilentMs, onSilent: () => k.restart(), log });
