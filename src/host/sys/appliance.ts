@@ -25,6 +25,16 @@ export interface ApplianceOptions {
   systemDir?: string;
 }
 
+/**
+ * What the unit runs: cage (asked for no client-side decorations, -d), then the display. cage
+ * already gives its one window the whole screen, so the browser runs as a window, never in full
+ * screen: Debian's Chromium asked to go full screen there (--kiosk) ends with SIGTRAP at once
+ * under wlroots' headless backend, and a crash loop is the one thing an appliance must not do.
+ */
+export function applianceExec(o: Pick<ApplianceOptions, 'cage' | 'command'>): string[] {
+  return [o.cage, '-d', '--', ...o.command, '--mode', 'window'];
+}
+
 /** A login name the unit may carry: a plain POSIX user name, never root. */
 export function applianceUserValid(user: string): boolean {
   return /^[a-z_][a-z0-9_-]{0,31}$/.test(user) && user !== 'root';
@@ -58,7 +68,7 @@ export function applianceUnitText(o: Pick<ApplianceOptions, 'user' | 'cage' | 'c
     'StandardError=journal',
     `UtmpIdentifier=${TTY}`,
     'UtmpMode=user',
-    `ExecStart=${[o.cage, '--', ...o.command].map(systemdQuote).join(' ')}`,
+    `ExecStart=${applianceExec(o).map(systemdQuote).join(' ')}`,
     'Restart=always',
     'RestartSec=5',
     '',

@@ -51,7 +51,7 @@ test('the appliance unit: cage for the kiosk user on the first console, restarte
   for (const line of ['User=kiosk', 'PAMName=login', 'TTYPath=/dev/tty1', 'Conflicts=getty@tty1.service', 'After=systemd-user-sessions.service plymouth-quit-wait.service', 'Restart=always', 'WantedBy=multi-user.target']) {
     expect(text).toContain(`\n${line}\n`);
   }
-  expect(text).toContain(`\nExecStart="${CAGE}" "--" "${process.execPath}" "${hostAutostartCommand()[1]}"\n`);
+  expect(text).toContain(`\nExecStart="${CAGE}" "-d" "--" "${process.execPath}" "${hostAutostartCommand()[1]}" "--mode" "window"\n`);
   expect(await readlink(p.wants)).toBe(unit);
   expect(calls).toEqual(['systemctl daemon-reload']);
   expect(await verify(unit)).toBe('');
