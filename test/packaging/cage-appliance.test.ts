@@ -79,8 +79,9 @@ test("cage on the headless backend runs the appliance's command, Chromium on Way
   const size = await boardShowsCall(endpoint, origin!, () => String(sim.callNumber(8642).no), 45_000).catch((e: unknown) => {
     throw new Error(`${String(e)}\n--- cage and the display said:\n${err.slice(-4000)}`);
   });
-  // the page fills cage's whole output (1280x720 on the headless backend): no title bar
-  expect(size).toEqual({ width: 1280, height: 720 });
+  // the page fills cage's whole output (1280x720 on the headless backend): no title bar; the
+  // screen wake lock the page holds is granted on Wayland
+  expect(size).toEqual({ width: 1280, height: 720, wakeLock: 'held' });
 
   // Chromium runs as the kiosk user, on Wayland
   const pid = Number((await readFile(join(dir, 'data', 'browser-profile', 'browser.pid'), 'utf8')).trim());

@@ -29,9 +29,10 @@ export async function devtoolsOfProfile(profileDir: string, timeoutMs = 30_000, 
 
 /**
  * Connects to the kiosk's page over DevTools and waits until the board stands and then shows a
- * number called after that (live numbers, not a first document); returns the page's size.
+ * number called after that (live numbers, not a first document); returns the page's size and
+ * whether a screen wake lock is granted there.
  */
-export async function boardShowsCall(endpoint: string, origin: string, call: () => string, timeoutMs = 30_000): Promise<{ width: number; height: number }> {
+export async function boardShowsCall(endpoint: string, origin: string, call: () => string, timeoutMs = 30_000): Promise<{ width: number; height: number; wakeLock: string }> {
   const browser = await chromium.connectOverCDP(endpoint, { timeout: timeoutMs });
   try {
     const until = Date.now() + timeoutMs;
@@ -46,7 +47,15 @@ export async function boardShowsCall(endpoint: string, origin: string, call: () 
     await page.waitForSelector('[data-board]', { timeout: timeoutMs });
     const no = call();
     await page.waitForSelector(`[data-region="col-ready"] :has-text("${no}")`, { timeout: timeoutMs });
-    return await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    return await page.evaluate(async () => ({
+      width: window.innerWidth,
+      height: window.innerHeight,
+      // what the browser answers the page's own request to keep the screen on
+      wakeLock: await navigator.wakeLock.request('screen').then(
+        (s) => (s.released ? 'released' : 'held'),
+        (e: unknown) => String(e),
+      ),
+    }));
   } finally {
     await browser.close().catch(() => {});
   }
