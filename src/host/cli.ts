@@ -10,9 +10,10 @@ import { installArgsParse, InstallArgsError, installCommand } from './install-co
 
 async function run(settings: HostSettings, hooks: HostHooks): Promise<void> {
   const host = await startHost(settings, hooks);
-  if (settings.mode === 'kiosk') hostKeepScreenOn(process.env, stderrLog);
+  const screenOn = settings.mode === 'headless' ? () => {} : hostKeepScreenOn(process.env, stderrLog);
   const stop = (sig: string) => {
     stderrLog('signal', { signal: sig });
+    screenOn();
     void host.stop().then(() => process.exit(0));
   };
   process.once('SIGINT', () => stop('SIGINT'));
