@@ -55,6 +55,8 @@ test('unpacked into a temporary root, its did-display runs with its own modules 
   const version = await run(process.execPath, [join(root, 'usr/bin/did-display'), '--version']);
   const pkg = JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { version: string };
   expect(version.stdout.trim()).toBe(`did-display ${pkg.version}`);
+  const help = await run(process.execPath, [join(root, 'usr/bin/did-display'), '--help']);
+  expect(help.stdout).toContain('install --appliance --user NAME');
 
   let sim: AgentSim | undefined;
   const data = join(dir, 'data');
