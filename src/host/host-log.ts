@@ -25,6 +25,7 @@ const LEVELS: Record<string, HostLogLevel> = {
   'app-restart': 5,
   'app-exit': 5,
   'installer-switched': 5,
+  'installer-superseded': 5,
   signal: 5,
   'page-alive': 7,
 };

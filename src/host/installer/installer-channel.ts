@@ -144,6 +144,13 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
     if (apkVersionNewer(opts.baseVersion, state.highWater)) state.highWater = opts.baseVersion;
     // A restart while a new release was on trial: it gets a fresh bound to report in.
     if (state.pending) armHealth();
+    // A package upgrade brought a newer page than the release an update installed before it:
+    // the host serves the packaged page, and the installer's record says the same.
+    const active = await store.active().catch(() => null);
+    if (!state.pending && active !== null && apkVersionNewer(opts.baseVersion, active)) {
+      await store.switchTo(null).catch(() => {});
+      log('installer-superseded', { version: active, by: opts.baseVersion });
+    }
   })();
 
   async function rollBack(): Promise<void> {
