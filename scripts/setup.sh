@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
 # Installs what the display and its tests need on a fresh Debian machine: Chromium, espeak-ng,
-# sox and iproute2 from Debian, then the npm packages. Safe to run again.
+# sox and iproute2 from Debian; cage and xwayland (the appliance mode, run for real in the tests)
+# and lintian (judges the Debian package); then the npm packages. Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need=()
-for pkg in chromium espeak-ng sox iproute2; do
+for pkg in chromium espeak-ng sox iproute2 cage xwayland lintian; do
   dpkg -s "$pkg" >/dev/null 2>&1 || need+=("$pkg")
 done
 if [ ${#need[@]} -gt 0 ]; then

@@ -46,6 +46,8 @@ export interface ChromiumArgsInput {
   profileDir: string;
   /** Chromium's sandbox cannot run as root; only then is it turned off. */
   asRoot: boolean;
+  /** A Wayland session (WAYLAND_DISPLAY set): Chromium draws on it natively, not through Xwayland. */
+  wayland?: boolean;
 }
 
 /** Chromium's arguments for a mode; the URL is always last or in --app, never a shell word. */
@@ -54,6 +56,8 @@ export function chromiumArgs(i: ChromiumArgsInput): string[] {
   if (i.mode === 'kiosk') args.push('--kiosk', `--app=${i.url}`);
   else if (i.mode === 'window') args.push(`--app=${i.url}`);
   args.push(`--user-data-dir=${i.profileDir}`, ...KIOSK_FLAGS);
+  // Debian's Chromium picks X11 unless told; natively on Wayland its wake lock reaches the compositor's idle inhibitor.
+  if (i.wayland && i.mode !== 'headless') args.push('--ozone-platform=wayland');
   if (i.mode === 'headless') {
     // DevTools on the pipe the host holds (fd 3 and 4), never on a port other users could reach.
     args.push('--headless', '--remote-debugging-pipe', '--disable-gpu', '--disable-quic', '--disable-sync');
@@ -61,6 +65,43 @@ export function chromiumArgs(i: ChromiumArgsInput): string[] {
   if (i.asRoot) args.push('--no-sandbox');
   if (i.mode === 'headless') args.push(i.url);
   return args;
+}
+
+/** How many of Chromium's last stderr lines go into the log when it exits. */
+export const BROWSER_STDERR_LINES = 12;
+
+/**
+ * One plain cause for a browser that ended, where it is known, from how it was started and what it
+ * said last; null when nothing known matches.
+ */
+export function browserExitCause(i: { stderr: string; mode: HostMode; env: Record<string, string | undefined>; error?: NodeJS.ErrnoException | null; executable?: string; profileDir?: string }): string | null {
+  if (i.error?.code === 'ENOENT') return `browser program not found: ${i.executable ?? 'chromium'} (install chromium or set DID_BROWSER)`;
+  if (i.error?.code === 'EACCES') return `browser program not executable: ${i.executable ?? 'chromium'}`;
+  if (/profile appears to be in use|ProcessSingleton|SingletonLock/i.test(i.stderr)) return `browser profile locked by another Chromium (${i.profileDir ?? 'profile'})`;
+  if (i.mode !== 'headless' && !i.env.DISPLAY && !i.env.WAYLAND_DISPLAY) return 'no display: neither DISPLAY nor WAYLAND_DISPLAY is set (start it in the desktop session, or use --mode headless)';
+  if (/Missing X server|cannot open display|Failed to connect to (the )?Wayland display|Failed to connect to Wayland/i.test(i.stderr)) {
+    return `no display: Chromium could not reach the screen (DISPLAY=${i.env.DISPLAY ?? ''} WAYLAND_DISPLAY=${i.env.WAYLAND_DISPLAY ?? ''})`;
+  }
+  if (/Running as root without --no-sandbox/i.test(i.stderr)) return 'Chromium refuses to run as root with its sandbox';
+  return null;
+}
+
+/** Keeps the last lines of a stream, bounded in count and length. */
+class TailLines {
+  private _lines: string[] = [];
+  private _partial = '';
+
+  push(chunk: Buffer): void {
+    const parts = (this._partial + chunk.toString('utf8')).split('\n');
+    this._partial = parts.pop()!.slice(-2000);
+    for (const l of parts) if (l.trim()) this._lines.push(l.slice(0, 500));
+    if (this._lines.length > BROWSER_STDERR_LINES) this._lines.splice(0, this._lines.length - BROWSER_STDERR_LINES);
+  }
+
+  lines(): string[] {
+    const out = this._partial.trim() ? [...this._lines, this._partial.slice(0, 500)] : [...this._lines];
+    return out.slice(-BROWSER_STDERR_LINES);
+  }
 }
 
 /** Waits between restarts: doubles after each quick crash, resets after a healthy minute. */
@@ -75,6 +116,9 @@ export interface BrowserKeeperOptions {
   log: HostLog;
   /** Headless: takes each launch's DevTools pipe, the browser's fd 3 (in) and fd 4 (out). */
   devtoolsPipe?: (toBrowser: Writable, fromBrowser: Readable) => void;
+  /** The mode it runs in and its environment (the process's by default), also for the exit cause. */
+  mode?: HostMode;
+  env?: Record<string, string | undefined>;
 }
 
 /** Keeps one Chromium running: launches it, restarts it with a back-off when it dies. */
@@ -141,7 +185,7 @@ export class BrowserKeeper {
     if (this._stopped) return;
     const started = Date.now();
     const pipe = this._o.devtoolsPipe;
-    const child = spawn(this._o.executable, this._o.args(), { stdio: pipe ? ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] : ['ignore', 'ignore', 'pipe'], detached: true });
+    const child = spawn(this._o.executable, this._o.args(), { stdio: pipe ? ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] : ['ignore', 'ignore', 'pipe'], detached: true, env: this._o.env ?? process.env });
     this._child = child;
     if (pipe && child.stdio[3] && child.stdio[4]) pipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     if (child.pid) {
@@ -149,10 +193,14 @@ export class BrowserKeeper {
         writeFileSync(this._pidFile, `${child.pid}\n`);
       } catch {}
     }
-    child.stderr?.resume(); // Chromium is chatty; its output is not ours to log
+    // Chromium is chatty: only its last lines are kept, for the log when it ends.
+    const tail = new TailLines();
+    child.stderr?.on('data', (c: Buffer) => tail.push(c));
+    let spawnError: NodeJS.ErrnoException | null = null;
     this._o.log('browser-start', { pid: child.pid ?? null });
     this._exited = new Promise<void>((ok) => {
       child.once('error', (e) => {
+        spawnError = e;
         this._o.log('browser-error', { error: e.message });
       });
       child.once('close', (code, signal) => {
@@ -161,7 +209,10 @@ export class BrowserKeeper {
         if (this._stopped) return;
         this._quick = Date.now() - started < 60_000 ? this._quick + 1 : 1;
         const delay = browserRestartDelay(this._quick);
-        this._o.log('browser-exit', { code: code ?? null, signal: signal ?? null, restart_ms: delay });
+        const lines = tail.lines();
+        for (const line of lines) this._o.log('browser-stderr', { line });
+        const cause = browserExitCause({ stderr: lines.join('\n'), mode: this._o.mode ?? 'headless', env: this._o.env ?? process.env, error: spawnError, executable: this._o.executable, profileDir: this._o.profileDir });
+        this._o.log('browser-exit', { code: code ?? null, signal: signal ?? null, restart_ms: delay, cause: cause ?? undefined });
         this._timer = setTimeout(() => this._launch(), delay);
       });
     });

@@ -1,43 +1,42 @@
 // The did-display command: settings from the command line, the environment and the config file,
 // then the host and its browser until a signal ends them.
 import { stderrLog } from './host-log.ts';
+import { hostVersion } from './host-paths.ts';
 import { hostHooks } from './host-hooks.ts';
 import { hostKeepScreenOn } from './screen-blanking.ts';
 import { hostHelpText, hostSettingsLoad, HostSettingsError, type HostSettings } from './host-settings.ts';
 import { startHost, type HostHooks } from './start-host.ts';
-import { autostartEnabled, autostartSet } from './sys/autostart.ts';
-import { hostAutostart } from './sys/host-sys.ts';
+import { installArgsParse, InstallArgsError, installCommand } from './install-command.ts';
 
 async function run(settings: HostSettings, hooks: HostHooks): Promise<void> {
   const host = await startHost(settings, hooks);
-  if (settings.mode === 'kiosk') hostKeepScreenOn(process.env, stderrLog);
+  const screenOn = settings.mode === 'headless' ? () => {} : hostKeepScreenOn(process.env, stderrLog);
   const stop = (sig: string) => {
     stderrLog('signal', { signal: sig });
+    screenOn();
     void host.stop().then(() => process.exit(0));
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
 }
 
-/** `install` / `uninstall`: the same start-at-boot entry the device menu's switch turns on and off. */
-async function startAtBoot(on: boolean, settings: HostSettings): Promise<number> {
-  // The entry runs this command with the settings the config file holds; flags given here would be
-  // lost at boot, so say where they belong.
-  const auto = hostAutostart();
-  try {
-    const { mechanism, paths } = await autostartSet(auto, on);
-    const where = mechanism === 'systemd' ? paths.unit : paths.desktop;
-    if (on) process.stdout.write(`did-display starts at boot (${mechanism}: ${where}); settings come from ${settings.configFile}\n`);
-    else process.stdout.write(`did-display no longer starts at boot\n`);
-    stderrLog(on ? 'autostart-installed' : 'autostart-removed', { mechanism });
-    return (await autostartEnabled(auto)) === on ? 0 : 1;
-  } catch (e) {
-    process.stderr.write(`did-display: could not ${on ? 'install' : 'uninstall'} start at boot: ${e instanceof Error ? e.message : String(e)}\n`);
-    return 1;
-  }
-}
-
 export async function main(argv: string[]): Promise<number> {
+  if (argv.length === 1 && (argv[0] === '--version' || argv[0] === '-V')) {
+    process.stdout.write(`did-display ${hostVersion()}\n`);
+    return 0;
+  }
+  const sub = argv[0];
+  if ((sub === 'install' || sub === 'uninstall') && !argv.includes('--help') && !argv.includes('-h')) {
+    let ia;
+    try {
+      ia = installArgsParse(sub, argv.slice(1));
+    } catch (e) {
+      if (!(e instanceof InstallArgsError)) throw e;
+      process.stderr.write(`did-display: ${e.message}\n`);
+      return 2;
+    }
+    return installCommand(ia, { out: (l) => process.stdout.write(`${l}\n`), err: (l) => process.stderr.write(`${l}\n`) });
+  }
   let args;
   try {
     args = hostSettingsLoad(argv);
@@ -57,7 +56,10 @@ export async function main(argv: string[]): Promise<number> {
     process.stderr.write(`did-display: unknown command ${args.rest.join(' ')} (see --help)\n`);
     return 2;
   }
-  if (cmd === 'install' || cmd === 'uninstall') return await startAtBoot(cmd === 'install', args.settings);
+  if (cmd === 'install' || cmd === 'uninstall') {
+    process.stderr.write(`did-display: settings flags do not belong to ${cmd}: the display starts at boot with the settings of its config file (${args.settings.configFile}); write ${cmd} first (see --help)\n`);
+    return 2;
+  }
   const settings = { ...args.settings };
   await run(settings, hostHooks(settings));
   return -1; // keeps running

@@ -191,12 +191,24 @@ export function hostSettingsLoad(argv: string[], env: Record<string, string | un
 export function hostHelpText(): string {
   const d = hostDefaultSettings() as unknown as Record<string, unknown>;
   const lines = [
-    'usage: did-display [install | uninstall] [options]',
+    'usage: did-display [options]',
+    '       did-display install [--session NAME] [--check] | uninstall',
+    '       did-display install --appliance --user NAME | uninstall --appliance',
+    '       did-display --version',
     '',
     'Serves the customer-call display on 127.0.0.1 and shows it in Chromium.',
-    '  (no command)  run the display',
-    '  install       start the display at boot (systemd user unit, or XDG autostart without systemd)',
-    '  uninstall     no longer start it at boot',
+    '  (no command)         run the display',
+    '  install              start the display at boot in this desktop session, by what the session runs at',
+    '                       login (GNOME: a systemd user unit; LXDE, Openbox: an XDG autostart entry;',
+    "                       labwc: its autostart file; wayfire: wayfire.ini's [autostart]); says what it wrote",
+    '  install --session NAME  for another session: gnome, lxde, openbox, labwc, wayfire or other',
+    '  install --check      whether start at boot will fire in this session, and if not, why (exit 1)',
+    '  uninstall            remove every start-at-boot entry',
+    '  install --appliance --user NAME',
+    '                       no desktop: a system unit (root) that logs NAME in on the first console and',
+    '                       runs the display under the cage Wayland compositor, restarted when it ends',
+    '  uninstall --appliance  remove that unit',
+    '  install and uninstall take no settings: the display starts with those of the config file.',
     '',
     'Options (each also from the environment variable shown, or the config file key):',
   ];

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ChannelName, Platform, PlatformSpeech } from '../platform/types/index.ts';
 import { nodePlatform } from '../platform/node/node-platform.ts';
 import { BrowserKeeper, chromiumArgs, chromiumFind } from './browser-launcher.ts';
@@ -12,15 +11,11 @@ import { pageDataPrepare } from './page-data.ts';
 import { privateDirEnsure } from './private-dir.ts';
 import { stderrLog, type HostLog } from './host-log.ts';
 import { hostServerStart } from './host-server.ts';
+import { hostBundledPageDir, hostVersion } from './host-paths.ts';
 import { pageWatchdog, type PageWatchdog } from './page-watchdog.ts';
 import type { HostSettings } from './host-settings.ts';
 
-const PACKAGE_ROOT = fileURLToPath(new URL('../..', import.meta.url));
-
-/** The host's version: package.json's, the same value the build writes into the page. */
-export function hostVersion(): string {
-  return (JSON.parse(readFileSync(join(PACKAGE_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
-}
+export { hostVersion };
 
 /** What channel handlers may ask of the running host (the sys channel restarts and exits). */
 export interface HostControl {
@@ -66,7 +61,7 @@ export interface RunningHost extends HostControl {
 
 /** The built-in page: the page directory setting, else dist/page; an installed release is the installer's to name. */
 export function hostPageDirDefault(settings: HostSettings): string {
-  return settings.pageDir ?? join(PACKAGE_ROOT, 'dist', 'page');
+  return settings.pageDir ?? hostBundledPageDir();
 }
 
 /** A channel handler that also names the release to serve (the installer). */
@@ -164,8 +159,9 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
         executable: exe,
         profileDir,
         log,
+        mode: settings.mode,
         // Each launch gets a code of its own; the last launch's is spent by then.
-        args: () => chromiumArgs({ mode: settings.mode, url: launchUrl(), profileDir, asRoot: process.getuid?.() === 0 }),
+        args: () => chromiumArgs({ mode: settings.mode, url: launchUrl(), profileDir, asRoot: process.getuid?.() === 0, wayland: !!process.env.WAYLAND_DISPLAY }),
         devtoolsPipe: r ? (to, from) => r.attach(to, from) : undefined,
       });
       const k = keeper;

@@ -61,21 +61,42 @@ test('the command runs the host, serves the page on loopback, logs without the t
   expect(h.err()).toContain('host-stopped');
 });
 
-test('install and uninstall write and remove the start-at-boot entry under the home directory, never touching the real service manager', async () => {
+test('install writes the entry this session runs and says so in one line; --check agrees; uninstall removes it; flags it would lose are refused', async () => {
   const home = join(dir, 'home');
   const bin = join(dir, 'stub-bin');
   await mkdir(bin, { recursive: true });
   // a stand-in systemctl on PATH records what it was asked
   await writeFile(join(bin, 'systemctl'), `#!/bin/sh\necho "$@" >> ${join(dir, 'systemctl.log')}\n`, { mode: 0o755 });
-  const env = { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), PATH: `${bin}:${process.env.PATH ?? ''}` };
+  const env = { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_CURRENT_DESKTOP: 'LXDE', PATH: `${bin}:${process.env.PATH ?? ''}` };
   const on = run(['install'], env);
   expect(await on.exited, on.err()).toBe(0);
-  expect(on.out()).toMatch(/starts at boot \((systemd|xdg): /);
-  const file = /: (\/[^;)]+)\)/.exec(on.out())![1]!;
-  const text = await readFile(file, 'utf8');
-  expect(text).toContain('did-display.js');
-  expect(file.startsWith(home)).toBe(true);
+  const lines = on.out().trim().split('\n');
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toMatch(/^did-display starts at boot: wrote \/\S+\/autostart\/did-display\.desktop \(LXDE .*XDG autostart/);
+  const file = join(home, '.config/autostart/did-display.desktop');
+  expect(await readFile(file, 'utf8')).toContain('did-display.js');
+  const check = run(['install', '--check'], env);
+  expect(await check.exited).toBe(0);
+  expect(check.out()).toContain(`starts at boot in this lxde session: XDG autostart entry ${file}`);
+  const labwc = run(['install', '--check'], { ...env, XDG_CURRENT_DESKTOP: '', LABWC_PID: '1' });
+  expect(await labwc.exited).toBe(1);
+  expect(labwc.err()).toContain('will not start at boot in this labwc session');
+
   const off = run(['uninstall'], env);
   expect(await off.exited, off.err()).toBe(0);
   await expect(readFile(file, 'utf8')).rejects.toThrow();
+
+  for (const args of [['install', '--port', '9000'], ['--mode', 'window', 'install'], ['uninstall', '--check'], ['install', '--user', 'kiosk'], ['install', '--appliance']]) {
+    const bad = run(args, env);
+    expect(await bad.exited, args.join(' ')).toBe(2);
+    expect(bad.err()).toMatch(/^did-display: \S.*\n$/);
+  }
+  expect(await readFile(file, 'utf8').catch(() => 'none')).toBe('none');
+});
+
+test('--version prints the version', async () => {
+  const v = run(['--version']);
+  expect(await v.exited).toBe(0);
+  const pkg = JSON.parse(await readFile(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+  expect(v.out()).toBe(`did-display ${pkg.version}\n`);
 });

@@ -10,7 +10,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-test('the five Pretendard weights load with every request off loopback refused', async () => {
+test('every Pretendard weight the board uses comes from one bundled variable face, each drawn at its own weight, with every request off loopback refused', async () => {
   const ctx = await browser.newContext();
   const refused: string[] = [];
   await ctx.route('**', (route) => {
@@ -25,6 +25,7 @@ test('the five Pretendard weights load with every request off loopback refused',
     await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
     const got = await page.evaluate(async () => {
       const out: Record<number, { check: boolean; faces: number; differs: boolean }> = {};
+      const widths: number[] = [];
       const c = document.createElement('canvas').getContext('2d')!;
       for (const w of [400, 500, 700, 800, 900]) {
         const faces = await document.fonts.load(`${w} 40px Pretendard`, '가나다 123');
@@ -32,13 +33,16 @@ test('the five Pretendard weights load with every request off loopback refused',
         const ours = c.measureText('가나다 ABC 123').width;
         c.font = `${w} 40px monospace`;
         const fallback = c.measureText('가나다 ABC 123').width;
+        widths.push(ours);
         out[w] = { check: document.fonts.check(`${w} 40px Pretendard`, '가나다 123'), faces: faces.length, differs: Math.abs(ours - fallback) > 1 };
       }
       const urls = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('.woff2'));
-      return { out, urls, origin: location.origin };
+      return { out, urls, widths, origin: location.origin };
     });
     for (const w of [400, 500, 700, 800, 900]) expect(got.out[w], `weight ${w}`).toEqual({ check: true, faces: 1, differs: true });
-    expect(got.urls.length).toBe(5);
+    expect(got.urls).toHaveLength(1);
+    // a real weight axis: each heavier weight is wider (a browser faking bold would draw 700 to 900 alike)
+    for (let i = 1; i < got.widths.length; i++) expect(got.widths[i]!, `weight step ${i}`).toBeGreaterThan(got.widths[i - 1]!);
     for (const u of got.urls) expect(u.startsWith(got.origin)).toBe(true);
     expect(refused).toEqual([]);
   } finally {

@@ -1,10 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import type { HostLog } from '../host-log.ts';
-import { hostVersion, type HostControl } from '../start-host.ts';
+import { hostBundledPageDir, hostVersion } from '../host-paths.ts';
+import type { HostControl } from '../start-host.ts';
 import { installerChannel, type InstallerChannel } from './installer-channel.ts';
-
-/** The page built into the host's package: the version floor and the last fallback. */
-const BUNDLED_PAGE = fileURLToPath(new URL('../../../dist/page', import.meta.url));
 
 /** The installer channel of a running host: a switch serves the new release and reloads the page. */
 export function hostInstaller(host: HostControl, log: HostLog): InstallerChannel {
@@ -13,7 +10,7 @@ export function hostInstaller(host: HostControl, log: HostLog): InstallerChannel
     tempDir: host.settings.tempDir,
     publisherKeys: host.settings.publisherKeys,
     baseVersion: hostVersion(),
-    basePageDir: host.settings.pageDir ?? BUNDLED_PAGE,
+    basePageDir: host.settings.pageDir ?? hostBundledPageDir(),
     onSwitch(dir) {
       host.setPageDir(dir);
       host.restartBrowser();

@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import type { HostChannelHandler } from '../channel-handler.ts';
 import type { HostLog } from '../host-log.ts';
+import { hostBinPath } from '../host-paths.ts';
 import { ReleaseStore } from '../installer/release-store.ts';
 import type { HostControl } from '../start-host.ts';
 import { chromiumFind } from '../browser-launcher.ts';
@@ -10,11 +10,9 @@ import { remoteThrottle } from './remote-throttle.ts';
 import { sysChannel } from './sys-channel.ts';
 import { execFileRunner, type SysRunner } from './sys-runner.ts';
 
-const BIN = fileURLToPath(new URL('../../../bin/did-display.js', import.meta.url));
-
 /** What start at boot runs: this node and this did-display, with the settings of its config file. */
 export function hostAutostartCommand(): string[] {
-  return [process.execPath, BIN];
+  return [process.execPath, hostBinPath()];
 }
 
 /**

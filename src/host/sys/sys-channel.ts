@@ -1,6 +1,6 @@
 import { ChannelError } from '../../platform/types/index.ts';
 import type { HostChannelHandler } from '../channel-handler.ts';
-import { autostartEnabled, autostartMechanism, autostartSet, type AutostartOptions } from './autostart.ts';
+import { autostartEnabled, autostartSet, autostartSystemdRuns, type AutostartOptions } from './autostart.ts';
 import { deviceInfoSource, type DeviceInfoOptions } from './device-info.ts';
 import type { RemoteThrottle } from './remote-throttle.ts';
 import type { SysRunner } from './sys-runner.ts';
@@ -24,7 +24,7 @@ export interface SysChannelOptions {
 
 /** Asks the system to reboot without a password prompt; true only when it accepted. */
 async function rebootDevice(o: SysChannelOptions): Promise<boolean> {
-  const viaSystemd = (await autostartMechanism(o)) === 'systemd';
+  const viaSystemd = await autostartSystemdRuns(o);
   // Without systemd, elogind's loginctl takes the same request.
   const [file, args] = viaSystemd ? ['systemctl', ['--no-ask-password', 'reboot']] : ['loginctl', ['--no-ask-password', 'reboot']];
   try {

@@ -2,7 +2,7 @@ import './pretendard.css';
 
 /** The board's font family. */
 export const DID_FONT_FAMILY = 'Pretendard';
-/** The weights bundled with the page. */
+/** The weights the page uses (all drawn by the one variable face). */
 export const DID_FONT_WEIGHTS = [400, 500, 700, 800, 900] as const;
 
 /** The CSS font shorthand for one face of the family at a size (for canvas measurement). */

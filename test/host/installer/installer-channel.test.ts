@@ -191,6 +191,24 @@ describe('the installer', () => {
     again.close();
   });
 
+  it('after a package upgrade past the installed release, the installer records the packaged page as active', async () => {
+    rig = await installerRig();
+    await rig.offer(await genuine('1.2.0'));
+    await rig.installer.reportHealthy('1.2.0');
+    expect(await rig.active()).toBe('1.2.0');
+    rig.installer.close();
+    const upgraded = (baseVersion: string) =>
+      installerChannel({ dataDir: rig.dataDir, tempDir: rig.tempDir, publisherKeys: [PUBLISHER.publicKey], baseVersion, basePageDir: rig.baseDir, onSwitch: () => {} });
+    const same = upgraded('1.2.0'); // an equal package keeps the release (a repair stays)
+    await same.settled();
+    expect(await rig.active()).toBe('1.2.0');
+    same.close();
+    const newer = upgraded('1.3.0');
+    expect(await newer.activeDir()).toBe(rig.baseDir);
+    expect(await rig.active()).toBeNull();
+    newer.close();
+  });
+
   it.each([
     [[1, 2, 3]],
     [[1, 3, 2]],

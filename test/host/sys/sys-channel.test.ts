@@ -35,6 +35,8 @@ afterEach(async () => {
 });
 
 const COMMAND = ['/opt/did display/node', '/opt/did display/bin/did-display.js', '--kiosk'];
+// A session that reaches graphical-session.target, where the switch writes a systemd user unit.
+const GNOME = { XDG_CURRENT_DESKTOP: 'GNOME' };
 
 function channel(o: Partial<SysChannelOptions> = {}) {
   const rec = recorder();
@@ -42,7 +44,7 @@ function channel(o: Partial<SysChannelOptions> = {}) {
   const ch = sysChannel({
     runner: rec.runner,
     home,
-    env: {},
+    env: GNOME,
     autostartCommand: COMMAND,
     systemd: true,
     onRestart: () => void events.push('restart'),
@@ -53,9 +55,9 @@ function channel(o: Partial<SysChannelOptions> = {}) {
 }
 
 describe('start at boot', () => {
-  test('with systemd: a user unit restarted on failure and enabled for the graphical session; off removes it', async () => {
+  test('GNOME with systemd: a user unit restarted on failure and enabled for the graphical session; off removes it', async () => {
     const { ch, calls } = channel();
-    const p = autostartPaths({ home, env: {} });
+    const p = autostartPaths({ home, env: GNOME });
     expect(p.unit).toBe(join(home, '.config/systemd/user/did-display.service'));
     expect(await ch.invoke('getAutostart', undefined)).toBe(false);
 
@@ -93,7 +95,7 @@ describe('start at boot', () => {
   test('the install step and the switch are one mechanism: each sees what the other did', async () => {
     const { ch } = channel();
     const rec = recorder();
-    await autostartSet({ home, env: {}, command: COMMAND, runner: rec.runner, systemd: true }, true); // did-display install
+    await autostartSet({ home, env: GNOME, command: COMMAND, runner: rec.runner, systemd: true }, true); // did-display install
     expect(await ch.invoke('getAutostart', undefined)).toBe(true);
     await ch.invoke('setAutostart', { enabled: false }); // the menu's switch
     expect(await autostartEnabled({ home, env: {} })).toBe(false);
