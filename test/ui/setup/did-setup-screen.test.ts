@@ -52,6 +52,16 @@ async function open(query: Record<string, string>, opts: { clock?: boolean } = {
   const bridge = await bridgePage(page);
   cleanups.push(() => bridge.close());
   if (opts.clock) await page.clock.install();
+  // Every state the find button passes through, so a short busy spell is seen even on a slow machine.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { findSeen: string[] }).findSeen = seen;
+    new MutationObserver(() => {
+      const b = document.querySelector<HTMLButtonElement>('button.did-setup-find');
+      const now = b ? `${b.textContent}|${b.disabled}` : '';
+      if (b && seen[seen.length - 1] !== now) seen.push(now);
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
   const p = await gotoHarness(page, `setup.html?${new URLSearchParams(query)}`);
   return { page: p, bridge };
 }
@@ -72,9 +82,8 @@ test('first run with one agent: the field is filled, its chip selected, and a sa
   const { page } = await open({ first: '1', port: String(r.port), voice: 'false', template: 'cafe' });
 
   // the screen's own search, with the find button busy meanwhile
-  await expect.poll(() => page.locator('button.did-setup-find').textContent()).toBe(T_SETUP_FINDING);
-  expect(await page.locator('button.did-setup-find').isDisabled()).toBe(true);
   await expect.poll(() => field(page).inputValue(), { timeout: 5000 }).toBe(url);
+  expect(await page.evaluate(() => (window as unknown as { findSeen: string[] }).findSeen)).toContain(`${T_SETUP_FINDING}|true`);
   const chip = page.locator('.did-setup-found button');
   expect(await chip.allTextContents()).toEqual(['본점 · 127.0.6.1']);
   expect(await chip.getAttribute('aria-pressed')).toBe('true');
