@@ -90,6 +90,10 @@ export const T_UPDATE_NO_SERVER = '메인포스 주소가 없어 점검할 수 �
 /** Shown before the manual update starts. */
 export const T_UPDATE_INSTALLING = '받아서 설치합니다…';
 
+// ---- board: the store's main POS found again at a new address
+/** The message bar after the display followed its store to `url`. */
+export const T_REFIND_MOVED = (url: string): string => `메인포스 주소가 바뀌어 새 주소(${url})로 다시 연결했습니다`;
+
 // Board frame and templates
 /** Header title when the store has no name. */
 export const T_BOARD_TITLE_DEFAULT = '고객 호출';

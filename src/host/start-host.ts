@@ -82,7 +82,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     token,
     pageDir: () => pageDir,
     platform,
-    info: { version: hostVersion(), discovery_broadcast: settings.discoveryBroadcast },
+    info: { version: hostVersion(), discovery_broadcast: settings.discoveryBroadcast, hours: settings.hours ?? '', refind_after_sec: settings.refindAfterSec },
     log,
     onAlive: () => watchdog?.beat(),
   });

@@ -13,6 +13,7 @@ import { didHidePointerWhenIdle, didKeepAwake } from './app/keep-awake.ts';
 import { didRun, setRunServices } from './app/run.tsx';
 import { setRunImpl } from './app/run-hook.ts';
 import { liveFeed } from './app/live-feed.ts';
+import { setDeviceSettings } from './app/device-settings.ts';
 import { startPageHeartbeat } from './app/page-heartbeat.ts';
 import { setHealthSource } from './link/link-health.ts';
 import type { TtsPlayer } from './voice/tts-player.ts';
@@ -43,6 +44,8 @@ async function main(): Promise<void> {
   DidVoice.configure(p);
   const [info, cfg] = await Promise.all([bridge ? bridge.ready : null, cfgLoad]);
   if (info?.discovery_broadcast) setDiscoveryBroadcast(info.discovery_broadcast);
+  if (typeof info?.hours === 'string') setDeviceSettings({ hours: info.hours });
+  if (typeof info?.refind_after_sec === 'number' && info.refind_after_sec > 0) setDeviceSettings({ refindAfterMs: info.refind_after_sec * 1000 });
   setGCfg(cfg);
   setRunImpl(didRun);
   setHealthSource('feed', () => {

@@ -31,6 +31,10 @@ export interface BridgeInfo {
   temp: string;
   version: string;
   discovery_broadcast: string;
+  /** Opening hours "HH:MM-HH:MM", or "" for none. */
+  hours?: string;
+  /** Seconds without an answer from the saved address before the display looks for its store elsewhere. */
+  refind_after_sec?: number;
 }
 
 /** Frame kinds of a proxied HTTP response: head, data, end, error. */

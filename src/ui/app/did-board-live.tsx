@@ -5,6 +5,7 @@ import { DidFeed, didViewState } from '../../display/feed/did-feed.ts';
 import type { DidBoardSnapshot } from '../../display/feed/board-snapshot.ts';
 import { DidVoice } from '../../display/voice/did-voice.ts';
 import { DidBoardView } from '../board/did-board-view.tsx';
+import { DidScreenCare } from '../screen/did-screen-care.tsx';
 import { afterNextPaint } from './first-screen.ts';
 import { platform } from './globals.ts';
 import { setLiveFeed } from './live-feed.ts';
@@ -38,7 +39,11 @@ export function DidBoardLive({ api, voiceOn, cfgOverride, first }: DidBoardLiveP
       setLiveFeed(null, feed);
     };
   }, [feed]);
-  return <DidBoardView snap={boardSnapshot(feed, api, cfgOverride())} />;
+  return (
+    <DidScreenCare feed={feed}>
+      <DidBoardView snap={boardSnapshot(feed, api, cfgOverride())} />
+    </DidScreenCare>
+  );
 }
 
 /**

@@ -117,6 +117,8 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
       setMsg(server + T_SETUP_CONNECT_FAILED_SUFFIX);
       return;
     }
+    // Another address may be another store: its code is learnt anew, by the next run's discovery.
+    if (server !== gCfg.server) gCfg.storeCode = '';
     gCfg.server = server;
     gCfg.voice = voice;
     gCfg.template = template;
