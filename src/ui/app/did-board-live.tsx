@@ -9,6 +9,7 @@ import { DidScreenCare } from '../screen/did-screen-care.tsx';
 import { afterNextPaint } from './first-screen.ts';
 import { platform } from './globals.ts';
 import { setLiveFeed } from './live-feed.ts';
+import { onTestCallPopup, testCallPopup } from './test-call-popup.ts';
 
 export interface DidBoardLiveProps {
   api: PosApi;
@@ -28,6 +29,7 @@ export function DidBoardLive({ api, voiceOn, cfgOverride, first }: DidBoardLiveP
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Started before the first paint, not after it: the first state request is on the way while
   // the empty board is drawn, which on a slow device is a good part of the time to live numbers.
+  useLayoutEffect(() => onTestCallPopup(() => rebuild(0)), []);
   useLayoutEffect(() => {
     const changed = () => rebuild(0);
     feed.addListener(changed);
@@ -58,7 +60,8 @@ function painted(): Promise<void> {
 export function boardSnapshot(feed: DidFeed, api: PosApi, override: Record<string, string>): DidBoardSnapshot {
   return {
     state: didViewState(feed.state, override),
-    popup: feed.popup,
+    // A real call wins over a test call from the menu.
+    popup: feed.popup ?? testCallPopup(),
     freshIds: feed.freshIds(),
     ads: feed.ads,
     ads2: feed.ads2,

@@ -1,0 +1,73 @@
+// The menu's test call in Chromium: the real shell, menu, announcer and speech player (speech by
+// real espeak-ng on this side) against a demo store that must hear nothing of it.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { harnessUrl, launchBrowser } from '../../support/browser.ts';
+import { startAgentSim, type AgentSim } from '../../../src/agent-sim/index.ts';
+import { espeakSpeech } from '../../../src/platform/node/espeak.ts';
+import { T_MENU_TEST_CALL, T_MENU_TEST_CALL_SUB, T_TEST_CALL_LABEL, T_TEST_CALL_SAY } from '../../../src/display/texts.ts';
+
+type Harness = {
+  run(server: string): void;
+  feed(): { seq: number; queue: number; popup: string | null; calls: unknown } | null;
+  announced(): { phase: string; text: string; at: number; played: boolean | null; engine: string | null }[];
+  popups(): string[];
+  ready(): Promise<void>;
+};
+declare const window: { harness: Harness };
+
+let browser: Browser;
+let sim: AgentSim;
+let page: Page;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  sim = await startAgentSim({ host: '127.0.0.82', ports: { board: 0, update: 0, discovery: false }, cfg: { popup_sec: 2, tts_repeat: 1 } });
+  // The host's speech is there before the page's player looks for it.
+  page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const speech = espeakSpeech();
+  await page.exposeFunction('hostEngine', () => speech.engine());
+  await page.exposeFunction('hostRender', async (text: string, o: { speech: number; volume: number }) => {
+    const r = await speech.render(text, o);
+    return r && { pcm: Array.from(r.pcm), rate: r.rate };
+  });
+  await page.goto(harnessUrl('live-board.html'));
+  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true, null, { timeout: 20_000 });
+});
+afterAll(async () => {
+  await browser?.close();
+  await sim?.stop();
+});
+
+test('the test call shows the sample pop-up and plays chime and speech to the end; feed and store see nothing', async () => {
+  sim.callNumber(41);
+  await page.evaluate((s) => window.harness.run(s), sim.boardUrl);
+  await page.waitForFunction(() => (window.harness.feed()?.seq ?? -1) >= 1, null, { timeout: 10_000 });
+  await page.evaluate(() => window.harness.ready());
+  const before = await page.evaluate(() => window.harness.feed());
+  const storeBefore = JSON.stringify(sim.document().calls);
+
+  await page.mouse.click(30, 30);
+  const row = page.locator('.did-menu-row[data-row="test-call"]');
+  await row.waitFor();
+  expect(await row.innerText()).toBe(`${T_MENU_TEST_CALL}\n${T_MENU_TEST_CALL_SUB}`);
+  await row.click();
+
+  await page.waitForFunction((l) => document.querySelector('[data-popup] [data-label]')?.textContent === l, T_TEST_CALL_LABEL, { timeout: 5_000 });
+  // the announcement runs to its end, and only then does the pop-up clear
+  await page.waitForFunction(() => document.querySelector('[data-popup]') === null, null, { timeout: 30_000 });
+  const played = await page.evaluate(() => window.harness.announced());
+  expect(played.map((e) => [e.phase, e.text])).toEqual([
+    ['start', T_TEST_CALL_SAY],
+    ['end', T_TEST_CALL_SAY],
+  ]);
+  expect(played[1]).toMatchObject({ played: true, engine: 'host' });
+  expect(played[1]!.at - played[0]!.at).toBeGreaterThan(2_000); // a chime and a spoken sentence
+
+  // the feed's queue, sequence and pop-up, and the store's calls, are as they were
+  const after = await page.evaluate(() => window.harness.feed());
+  expect(after).toEqual(before);
+  expect(after!.popup).toBeNull();
+  expect(JSON.stringify(sim.document().calls)).toBe(storeBefore);
+  expect(sim.hellos()).toEqual([]);
+  expect(await page.evaluate(() => window.harness.popups())).toEqual([T_TEST_CALL_LABEL]);
+}, 60_000);
