@@ -7,6 +7,11 @@ import { hostHelpText, hostSettingsLoad, HostSettingsError, type HostSettings } 
 import { startHost, type HostHooks } from './start-host.ts';
 import { autostartEnabled, autostartSet } from './sys/autostart.ts';
 import { hostAutostart } from './sys/host-sys.ts';
+import { homedir } from 'node:os';
+import { nodePlatform } from '../platform/node/node-platform.ts';
+import { doctorBootPresence } from './doctor/boot-check.ts';
+import { doctorExitCode, doctorTable, hostDoctor } from './doctor/doctor.ts';
+import { execFileRunner } from './sys/sys-runner.ts';
 
 async function run(settings: HostSettings, hooks: HostHooks): Promise<void> {
   const host = await startHost(settings, hooks);
@@ -38,7 +43,29 @@ async function startAtBoot(on: boolean, settings: HostSettings): Promise<number>
   }
 }
 
+/** `doctor`: the table of the box's checks; exit 0 when all pass. */
+async function doctor(settings: HostSettings, discover: boolean): Promise<number> {
+  const env = process.env;
+  const runner = execFileRunner();
+  const rows = await hostDoctor(
+    {
+      settings,
+      env,
+      runner,
+      platform: nodePlatform({ dataDir: settings.dataDir, tempDir: settings.tempDir }),
+      boot: doctorBootPresence({ home: homedir(), env }),
+      now: () => performance.now(),
+    },
+    { discover },
+  );
+  process.stdout.write(`${doctorTable(rows)}\n`);
+  return doctorExitCode(rows);
+}
+
 export async function main(argv: string[]): Promise<number> {
+  // Only the doctor takes it: one discovery broadcast, on the configured address.
+  const discover = argv.includes('--discover');
+  argv = argv.filter((a) => a !== '--discover');
   let args;
   try {
     args = hostSettingsLoad(argv);
@@ -54,10 +81,11 @@ export async function main(argv: string[]): Promise<number> {
     return 0;
   }
   const [cmd = 'run', ...extra] = args.rest;
-  if (extra.length > 0 || (cmd !== 'run' && cmd !== 'install' && cmd !== 'uninstall')) {
-    process.stderr.write(`did-display: unknown command ${args.rest.join(' ')} (see --help)\n`);
+  if (extra.length > 0 || (cmd !== 'run' && cmd !== 'install' && cmd !== 'uninstall' && cmd !== 'doctor') || (discover && cmd !== 'doctor')) {
+    process.stderr.write(`did-display: unknown command ${[...args.rest, ...(discover ? ['--discover'] : [])].join(' ')} (see --help)\n`);
     return 2;
   }
+  if (cmd === 'doctor') return await doctor(args.settings, discover);
   if (cmd === 'install' || cmd === 'uninstall') return await startAtBoot(cmd === 'install', args.settings);
   const settings = { ...args.settings };
   await run(settings, hostHooks(settings));

@@ -196,12 +196,15 @@ export function hostSettingsLoad(argv: string[], env: Record<string, string | un
 export function hostHelpText(): string {
   const d = hostDefaultSettings() as unknown as Record<string, unknown>;
   const lines = [
-    'usage: did-display [install | uninstall] [options]',
+    'usage: did-display [install | uninstall | doctor [--discover]] [options]',
     '',
     'Serves the customer-call display on 127.0.0.1 and shows it in Chromium.',
     '  (no command)  run the display',
     '  install       start the display at boot (systemd user unit, or XDG autostart without systemd)',
     '  uninstall     no longer start it at boot',
+    '  doctor        check this box (browser, speech, sound, fonts, data, main POS, start at boot,',
+    '                screen blanking, the running display); exit 0 when all pass. --discover also',
+    '                sends one discovery broadcast on the configured address',
     '',
     'Options (each also from the environment variable shown, or the config file key):',
   ];

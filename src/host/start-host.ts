@@ -9,6 +9,7 @@ import type { HostChannelHandler } from './channel-handler.ts';
 import { stderrLog, type HostLog } from './host-log.ts';
 import { hostServerStart } from './host-server.ts';
 import { pageWatchdog, type PageWatchdog } from './page-watchdog.ts';
+import { hostStatusKeeper } from './host-status.ts';
 import type { HostSettings } from './host-settings.ts';
 
 const PACKAGE_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -76,6 +77,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
   let keeper: BrowserKeeper | null = null;
   let watchdog: PageWatchdog | null = null;
   let stopping: Promise<void> | null = null;
+  const status = hostStatusKeeper(settings.dataDir, hostVersion());
 
   const server = await hostServerStart({
     port: settings.port,
@@ -84,7 +86,10 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     platform,
     info: { version: hostVersion(), discovery_broadcast: settings.discoveryBroadcast, hours: settings.hours ?? '', refind_after_sec: settings.refindAfterSec },
     log,
-    onAlive: () => watchdog?.beat(),
+    onAlive: (health) => {
+      watchdog?.beat();
+      status.beat(health);
+    },
   });
   const origin = `http://127.0.0.1:${server.port}`;
   const url = `${origin}/#token=${token}`;

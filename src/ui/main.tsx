@@ -15,7 +15,7 @@ import { setRunImpl } from './app/run-hook.ts';
 import { liveFeed } from './app/live-feed.ts';
 import { setDeviceSettings } from './app/device-settings.ts';
 import { startPageHeartbeat } from './app/page-heartbeat.ts';
-import { setHealthSource } from './link/link-health.ts';
+import { didLinkHealth, setHealthSource } from './link/link-health.ts';
 import type { TtsPlayer } from './voice/tts-player.ts';
 import { withTtsPlayer } from './voice/with-tts-player.ts';
 
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     // In the kiosk the browser is already full screen; a plain browser asks at the first touch.
     didKeepAwake({ askFullscreen: token === null });
     didHidePointerWhenIdle();
-    if (bridge) startPageHeartbeat(() => bridge.alive());
+    if (bridge) startPageHeartbeat(() => bridge.alive({ ...didLinkHealth() }));
     void thePlayer();
     // A freshly installed release is kept once its first screen is up; the board's updater says
     // so itself, the splash starts none.

@@ -11,6 +11,8 @@ import { T_BOARD_OFFLINE, T_REFIND_MOVED } from '../../src/display/texts.ts';
 import { buildPage } from '../support/page-build.ts';
 import { startTestHost, type TestHost } from '../support/host.ts';
 import { takePortLock } from '../support/port-lock.ts';
+import { checkHost, type DoctorContext } from '../../src/host/doctor/doctor-checks.ts';
+import { nodePlatform } from '../../src/platform/node/node-platform.ts';
 
 let release: () => Promise<void>;
 let root: string;
@@ -53,6 +55,13 @@ async function until(ok: () => Promise<boolean>, ms = 10_000): Promise<void> {
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+test('the box\'s doctor sees the running display healthy from what its page reports', async () => {
+  const ctx = { settings: t.host.settings, platform: nodePlatform({ dataDir: t.host.settings.dataDir, tempDir: t.host.settings.tempDir }) } as DoctorContext;
+  // the first heartbeat may come before the player knows about sound; the change is written at once
+  await until(async () => (await checkHost(ctx)).detail.endsWith('sound unlocked'));
+  expect((await checkHost(ctx)).detail).toMatch(/^v\d+\.\d+\.\d+, release bundled page; last good poll \d+ s ago; sound unlocked$/);
+});
 
 test('the code is learnt at start; after a minute unreachable the board follows its store to the new address', async () => {
   const [old] = stores;
