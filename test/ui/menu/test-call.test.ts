@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { harnessUrl, launchBrowser } from '../../support/browser.ts';
 import { startAgentSim, type AgentSim } from '../../../src/agent-sim/index.ts';
 import { espeakSpeech } from '../../../src/platform/node/espeak.ts';
-import { T_MENU_TEST_CALL, T_MENU_TEST_CALL_SUB, T_TEST_CALL_LABEL, T_TEST_CALL_SAY } from '../../../src/display/texts.ts';
+import { T_MENU_TEST_CALL, T_MENU_TEST_CALL_SUB, T_TEST_CALL_LABEL, T_TEST_CALL_SAY, T_TEST_CALL_VOICE_OFF } from '../../../src/display/texts.ts';
 
 type Harness = {
   run(server: string): void;
@@ -13,6 +13,8 @@ type Harness = {
   announced(): { phase: string; text: string; at: number; played: boolean | null; engine: string | null }[];
   popups(): string[];
   ready(): Promise<void>;
+  setVoice(on: boolean): void;
+  toast(): string | null;
 };
 declare const window: { harness: Harness };
 
@@ -71,3 +73,14 @@ test('the test call shows the sample pop-up and plays chime and speech to the en
   expect(sim.hellos()).toEqual([]);
   expect(await page.evaluate(() => window.harness.popups())).toEqual([T_TEST_CALL_LABEL]);
 }, 60_000);
+
+test('with the call sound off on this device: the pop-up alone, and a message saying so', async () => {
+  await page.evaluate(() => window.harness.setVoice(false));
+  const before = (await page.evaluate(() => window.harness.announced())).length;
+  await page.mouse.click(30, 30);
+  await page.locator('.did-menu-row[data-row="test-call"]').click();
+  await page.waitForFunction((l) => document.querySelector('[data-popup] [data-label]')?.textContent === l, T_TEST_CALL_LABEL, { timeout: 5_000 });
+  expect(await page.evaluate(() => window.harness.toast())).toBe(T_TEST_CALL_VOICE_OFF);
+  await page.waitForFunction(() => document.querySelector('[data-popup]') === null, null, { timeout: 10_000 });
+  expect(await page.evaluate(() => window.harness.announced())).toHaveLength(before);
+}, 30_000);

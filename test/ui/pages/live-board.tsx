@@ -69,6 +69,8 @@ w.harness = {
     didRun();
   },
   setHours: (hours: string) => setDeviceSettings({ hours }),
+  setVoice: (on: boolean) => void (gCfg.voice = on),
+  toast: () => document.querySelector('.did-toast')?.textContent ?? null,
   /** A remote command as the device link carries it out. */
   command: (cmd: string) => didLinkCommand(cmd),
   feed() {

@@ -74,7 +74,7 @@ test('the board moves one pixel a step every few minutes, never more than 1 px f
   expect(await power()).toEqual([]);
 }, 60_000);
 
-test('outside opening hours the page is black and the panel off; the opening minute lights it', async () => {
+test('outside opening hours the page is black and the panel off; a touch lights it a while; the opening minute lights it', async () => {
   await open(seoul('06:58'), '07:00-22:00');
   expect((await screen()).dark).toBe(true);
   expect(await power()).toEqual([false]);
@@ -82,9 +82,16 @@ test('outside opening hours the page is black and the panel off; the opening min
   expect(await page.evaluate(() => getComputedStyle(document.querySelector('.did-screen-shift')!).visibility)).toBe('hidden');
   const png = await page.screenshot();
   expect(png.length).toBeLessThan(20_000); // an all-black 1280x720 image compresses to almost nothing
-  await page.clock.runFor(2 * 60_000 + 16_000);
+  // staff touching the dark screen get the board for a while
+  await page.mouse.click(640, 360);
+  await page.waitForFunction(() => window.harness.screen().dark === false);
+  await page.clock.runFor(61_000);
+  expect((await screen()).dark).toBe(true);
+  expect(await power()).toEqual([false, true, false]);
+  // 07:00 and a look later
+  await page.clock.runFor(60_000 + 16_000);
   expect((await screen()).dark).toBe(false);
-  expect(await power()).toEqual([false, true]);
+  expect(await power()).toEqual([false, true, false, true]);
 }, 30_000);
 
 test('a call wakes the dark board at once; calls while dark all pop up, in order; then it goes dark again', async () => {
