@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startAgentSim, type AgentSim } from '../../src/agent-sim/index.ts';
-import { T_BOARD_OFFLINE, T_REFIND_MOVED } from '../../src/display/texts.ts';
+import { T_BOARD_OFFLINE, T_REFIND_MOVED, T_SETUP_SAVE } from '../../src/display/texts.ts';
 import { buildPage } from '../support/page-build.ts';
 import { startTestHost, type TestHost } from '../support/host.ts';
 import { takePortLock } from '../support/port-lock.ts';
@@ -63,10 +63,19 @@ test('the box\'s doctor sees the running display healthy from what its page repo
   expect((await checkHost(ctx)).detail).toMatch(/^v\d+\.\d+\.\d+, release bundled page; last good poll \d+ s ago; sound unlocked$/);
 });
 
-test('the code is learnt at start; after a minute unreachable the board follows its store to the new address', async () => {
-  const [old] = stores;
+test('a save on the setup screen learns the store code from one discovery', async () => {
+  // the start did not learn it (the device link may have rewritten the file with "" meanwhile)
+  expect((await saved()).store_code ?? '').toBe('');
+  await page.mouse.click(30, 30);
+  await page.click('.did-menu-row[data-row="setup"]');
+  await page.getByRole('radio', { name: '나무' }).click();
+  await page.getByRole('button', { name: T_SETUP_SAVE }).click();
   await until(async () => (await saved()).store_code === 'S091');
-  expect(await saved()).toEqual({ server: old!.boardUrl, voice: false, template: '', device_id: expect.any(String), store_code: 'S091' });
+  expect(await saved()).toMatchObject({ server: stores[0]!.boardUrl, template: 'wood', store_code: 'S091' });
+});
+
+test('after a minute unreachable the board follows its store to the new address', async () => {
+  const [old] = stores;
 
   await old!.stop();
   const moved = await startAgentSim({ host: '127.0.0.92', storeCode: 'S091', ports: { board: 0, update: 0, discovery: 8901 } });

@@ -14,8 +14,10 @@ export interface DidRefindDeps {
   clock: PlatformClock;
   /** The saved address. */
   server: string;
-  /** The store code known for it; "" makes the first step a search that learns it. */
+  /** The store code known for it; "" for none. */
   storeCode: string;
+  /** With no code known, learn it first by one search (after an address was typed and saved). */
+  learn?: boolean;
   /** True while the board's polls of `server` succeed, false while they fail, null with no board for it. */
   online(): boolean | null;
   /** One discovery, its entries before the fold by store; never fails. */
@@ -49,7 +51,7 @@ export class DidRefind {
 
   start(): void {
     this._timer = this._d.clock.setInterval(() => this._check(), CHECK_MS);
-    if (this._code === '') void this._guard(() => this._learn());
+    if (this._code === '' && this._d.learn === true) void this._guard(() => this._learn());
   }
 
   stop(): void {

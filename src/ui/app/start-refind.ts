@@ -10,6 +10,15 @@ import { liveFeed } from './live-feed.ts';
 import { _run } from './run-hook.ts';
 
 let current: DidRefind | null = null;
+let learnNext = false;
+
+/**
+ * The next run learns its store's code by one discovery (the setup screen saved an address whose
+ * code is not known). Without it a run with no code sends nothing: the display does not re-find.
+ */
+export function didLearnStoreCodeNext(): void {
+  learnNext = true;
+}
 
 /** Stops the watcher of the previous run. */
 export function _stopRefind(): void {
@@ -22,11 +31,14 @@ export function _startRefind(): void {
   _stopRefind();
   const server = gCfg.server;
   if (server === '') return;
+  const learn = learnNext;
+  learnNext = false;
   const p = platform();
   const r = new DidRefind({
     clock: p.clock,
     server,
     storeCode: gCfg.storeCode,
+    learn,
     online: () => {
       const feed = liveFeed();
       return feed && !feed.stopped && feed.api.base === server ? feed.connected : null;

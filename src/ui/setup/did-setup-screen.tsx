@@ -31,6 +31,7 @@ import {
 } from '../../display/texts.ts';
 import { gCfg, platform } from '../app/globals.ts';
 import { _run } from '../app/run-hook.ts';
+import { didLearnStoreCodeNext } from '../app/start-refind.ts';
 import { useMounted } from '../app/use-mounted.ts';
 import { didAutoConnect } from '../splash/did-auto-connect.ts';
 import { DID_ACCENT, DID_SETUP_ERROR, DID_SETUP_FONT, DID_SETUP_INK, DID_SETUP_MUTED, setupButton, setupChip, setupHelp, setupLabel } from './did-setup-style.ts';
@@ -123,6 +124,7 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
     gCfg.voice = voice;
     gCfg.template = template;
     await gCfg.save(platform().files);
+    if (gCfg.storeCode === '') didLearnStoreCodeNext();
     if (firstRun) _run();
     else onClose?.(true);
   };

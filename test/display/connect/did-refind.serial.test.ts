@@ -72,7 +72,7 @@ describe('with stores on loopback addresses', () => {
   };
 
   /** The watcher of a board that polls `server`, as the shell starts it. */
-  function watch(server: string, storeCode: string) {
+  function watch(server: string, storeCode: string, learn = false) {
     const clock = new VirtualClock();
     const feed = new DidFeed(new PosApi(server, platform), () => false, { clock: platform.clock, announce: async () => {} });
     feed.start();
@@ -83,6 +83,7 @@ describe('with stores on loopback addresses', () => {
       clock,
       server,
       storeCode,
+      learn,
       online: () => feed.connected,
       discover: () => (seen.searches++, track(discoverMainPosReplies(platform))),
       reachable: (to) => track(new PosApi(to, platform).didState().then((d) => d.ok === true)),
@@ -114,9 +115,9 @@ describe('with stores on loopback addresses', () => {
 
   test('the same store answers from a new address: after 60 s of failed polls one search, the switch', async () => {
     const old = await store('127.0.0.52', 'S052');
-    const w = watch(old.boardUrl, '');
+    // an address just typed and saved: the saved address's own reply gives the code, from one search
+    const w = watch(old.boardUrl, '', true);
     await w.settle();
-    // the saved address's own reply gave the code, from one search at start
     expect(w.seen).toMatchObject({ searches: 1, learnt: ['S052'] });
 
     await old.stop();
@@ -142,6 +143,16 @@ describe('with stores on loopback addresses', () => {
     await w.advance(2_000);
     expect(w.seen.searches).toBe(2);
     expect(w.seen.moved).toEqual([]);
+  }, 20_000);
+
+  test('no code known and none to learn (an older file): nothing is ever sent', async () => {
+    const old = await store('127.0.0.63', 'S063');
+    const w = watch(old.boardUrl, '');
+    await old.stop();
+    await store('127.0.0.64', 'S063');
+    await w.offline();
+    await w.advance(180_000);
+    expect(w.seen).toMatchObject({ searches: 0, learnt: [], moved: [] });
   }, 20_000);
 
   test('two addresses answer with the store code: no switch', async () => {

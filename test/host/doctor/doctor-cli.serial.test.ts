@@ -1,25 +1,33 @@
 // `did-display doctor` as a store's IT person runs it: the real command on a box of stand-ins in a
-// temporary home, and its one discovery broadcast only when asked (a listener on the fixed
-// discovery port, held under the machine-wide lock, counts what arrives).
+// temporary home, and its one discovery datagram only when asked. The configured "broadcast"
+// address is a loopback address of this test's own, so nothing another test sends is counted; the
+// fixed discovery port is held under the machine-wide lock.
 import { spawn } from 'node:child_process';
+import { createSocket, type Socket } from 'node:dgram';
 import { rm, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startResponders, type Responders } from '../../display/discovery/udp-responders.ts';
 import { takePortLock } from '../../support/port-lock.ts';
 import { doctorBox, type DoctorBox } from './doctor-rig.ts';
 
 const BIN = new URL('../../../bin/did-display.js', import.meta.url).pathname;
 let b: DoctorBox;
 let release: () => Promise<void>;
-let responders: Responders;
+const AT = '127.0.0.96';
+let store: Socket;
+const heard: string[] = [];
 beforeAll(async () => {
   b = await doctorBox({ systemctl: '' });
   await writeFile(b.settings.configFile, '{}');
   release = await takePortLock(8901);
-  responders = await startResponders([{ from: '127.0.0.95', body: { service: 'norva-pos', store_code: 'S095', store_name: '시험 매장' } }], 8901);
+  store = createSocket({ type: 'udp4' });
+  store.on('message', (msg, r) => {
+    heard.push(msg.toString('latin1'));
+    store.send(JSON.stringify({ service: 'norva-pos', store_code: 'S096', store_name: '시험 매장' }), r.port, r.address);
+  });
+  await new Promise<void>((ok) => store.bind(8901, AT, ok));
 }, 180_000); // other checkouts' runs may hold the port's lock a while
 afterAll(async () => {
-  await responders?.close();
+  store?.close();
   await release?.();
   await rm(b.root, { recursive: true, force: true });
 });
@@ -31,7 +39,7 @@ function doctor(...args: string[]) {
     DID_DATA_DIR: b.settings.dataDir,
     DID_TEMP_DIR: b.settings.tempDir,
     DID_PAGE_DIR: b.settings.pageDir!,
-    DID_DISCOVERY_BROADCAST: '127.255.255.255',
+    DID_DISCOVERY_BROADCAST: AT,
   };
   const child = spawn(process.execPath, [BIN, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
@@ -52,13 +60,12 @@ test('a failing line exits 1 with its hint; once fixed every line passes and it 
   const again = await doctor('doctor');
   expect(again.code, again.out).toBe(0);
   expect(again.out).toMatch(/all checks passed\n$/);
-  expect(responders.requests).toEqual([]);
+  expect(heard).toEqual([]);
 }, 30_000);
 
 test('--discover sends one broadcast on the configured address and lists what answered; elsewhere it is refused', async () => {
   const r = await doctor('doctor', '--discover');
-  // (a demo store someone runs on this machine may answer too)
-  expect(r.out).toMatch(/^Discovery\s+ok\s+\d store\(s\) on 127\.255\.255\.255: .*시험 매장 at http:\/\/127\.0\.0\.95:8900/m);
-  expect(responders.requests.map((q) => q.text)).toEqual(['NORVA_POS_DISCOVER_V1']);
+  expect(r.out).toMatch(/^Discovery\s+ok\s+1 store\(s\) on 127\.0\.0\.96: 시험 매장 at http:\/\/127\.0\.0\.96:8900$/m);
+  expect(heard).toEqual(['NORVA_POS_DISCOVER_V1']);
   expect((await doctor('--discover')).code).toBe(2);
 }, 30_000);
