@@ -1,6 +1,8 @@
 // A store whose main POS moves address: real demo stores on 127.0.0.N answering the real
-// discovery broadcast on 127.255.255.255:8901, a real feed polling the saved address, and the
-// watcher's own minute counted on a virtual clock (the 2-second discovery windows run for real).
+// discovery broadcast on 127.255.255.255 (at a port of this file's own, so the machine-wide
+// discovery port stays free for the tests that need it), a real feed polling the saved address,
+// and the watcher's own minute counted on a virtual clock (the 2-second windows run for real).
+import { createSocket } from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +17,6 @@ import { DidFeed } from '../../../src/display/feed/did-feed.ts';
 import { nodePlatform } from '../../../src/platform/node/node-platform.ts';
 import type { Platform } from '../../../src/platform/types/index.ts';
 import { VirtualClock } from '../../reliability/virtual-clock.ts';
-import { takePortLock } from '../../support/port-lock.ts';
 
 describe('the pick, on replies before the fold', () => {
   const r = (ip: string, code?: unknown, port = 8900): DidFoundAgent => ({ service: 'norva-pos', ip, url: `http://${ip}:${port}`, ...(code === undefined ? {} : { store_code: code as string }) });
@@ -41,14 +42,18 @@ describe('the pick, on replies before the fold', () => {
 });
 
 describe('with stores on loopback addresses', () => {
-  let release: () => Promise<void>;
+  let port: number;
   let dir: string;
   let platform: Platform;
   const stores: AgentSim[] = [];
   const running: { refind: DidRefind; feed: DidFeed }[] = [];
 
   beforeAll(async () => {
-    release = await takePortLock(8901);
+    // A free port on the loopback broadcast address, for every store of this file.
+    const probe = createSocket({ type: 'udp4', reuseAddr: true });
+    await new Promise<void>((ok) => probe.bind(0, '127.255.255.255', ok));
+    port = probe.address().port;
+    probe.close();
     setDiscoveryBroadcast('127.255.255.255');
     dir = mkdtempSync(join(tmpdir(), 'did-refind-'));
     platform = nodePlatform({ dataDir: join(dir, 'data'), tempDir: join(dir, 'tmp') });
@@ -62,11 +67,10 @@ describe('with stores on loopback addresses', () => {
   });
   afterAll(async () => {
     rmSync(dir, { recursive: true, force: true });
-    await release?.();
   });
 
   const store = async (host: string, storeCode: string, board = 0) => {
-    const s = await startAgentSim({ host, storeCode, ports: { board, update: 0, discovery: 8901 } });
+    const s = await startAgentSim({ host, storeCode, ports: { board, update: 0, discovery: port } });
     stores.push(s);
     return s;
   };
@@ -85,7 +89,7 @@ describe('with stores on loopback addresses', () => {
       storeCode,
       learn,
       online: () => feed.connected,
-      discover: () => (seen.searches++, track(discoverMainPosReplies(platform))),
+      discover: () => (seen.searches++, track(discoverMainPosReplies(platform, { port }))),
       reachable: (to) => track(new PosApi(to, platform).didState().then((d) => d.ok === true)),
       learnt: (code) => void seen.learnt.push(code),
       moveTo: async (to) => void seen.moved.push(to),
