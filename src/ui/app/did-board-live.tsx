@@ -27,9 +27,9 @@ export function DidBoardLive({ api, voiceOn, cfgOverride, first }: DidBoardLiveP
     return f;
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => onTestCallPopup(() => rebuild(0)), []);
   // Started before the first paint, not after it: the first state request is on the way while
   // the empty board is drawn, which on a slow device is a good part of the time to live numbers.
-  useLayoutEffect(() => onTestCallPopup(() => rebuild(0)), []);
   useLayoutEffect(() => {
     const changed = () => rebuild(0);
     feed.addListener(changed);

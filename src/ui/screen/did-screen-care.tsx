@@ -2,14 +2,14 @@
 // outside opening hours. The board under it keeps polling, queueing and drawing, so nothing is
 // lost while dark, and a call lights it again in the same frame as its pop-up.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { docCfg, docGet } from '../../display/api/board-doc.ts';
 import type { DidFeed } from '../../display/feed/did-feed.ts';
 import { didHoursOf, didHoursOpenAt, didPixelShiftAt } from '../../display/screen/did-hours.ts';
 import { SYS_CHANNEL } from '../../platform/types/index.ts';
 import { deviceSettings } from '../app/device-settings.ts';
 import { platform } from '../app/globals.ts';
-import { onWakeScreen } from './screen-wake.ts';
+import { didWakeScreen, lastScreenWake, noteScreenWake, onWakeScreen, screenPanelOn, setScreenPanelOn } from './screen-wake.ts';
 
 /** How often the shift position and the hours are looked at; the shift itself steps every few minutes. */
 const LOOK_MS = 15_000;
@@ -43,35 +43,31 @@ export function didScreenLit(feed: Pick<DidFeed, 'state' | 'popup' | 'queue'>, n
 /** Wraps the live board; re-rendered with it at every change of its feed. */
 export function DidScreenCare({ feed, children }: { feed: DidFeed; children: ComponentChildren }) {
   const [now, setNow] = useState(() => Date.now());
-  const wokeAt = useRef<number | null>(null);
   // A call keeps the board lit for a while after its pop-up, as a wake does.
-  if (feed.popup !== null || feed.queue.length > 0) wokeAt.current = Date.now();
+  if (feed.popup !== null || feed.queue.length > 0) noteScreenWake(Date.now());
   useEffect(() => {
     const id = setInterval(() => setNow(Date.now()), LOOK_MS);
-    const wake = () => {
-      wokeAt.current = Date.now();
-      setNow(Date.now());
-    };
-    const offWake = onWakeScreen(wake);
-    window.addEventListener('pointerdown', wake, { capture: true, passive: true });
+    const look = () => setNow(Date.now());
+    const offWake = onWakeScreen(look);
+    window.addEventListener('pointerdown', didWakeScreen, { capture: true, passive: true });
     return () => {
       clearInterval(id);
       offWake();
-      window.removeEventListener('pointerdown', wake, { capture: true });
+      window.removeEventListener('pointerdown', didWakeScreen, { capture: true });
     };
   }, []);
-  const at = Math.max(now, wokeAt.current ?? 0);
-  const lit = didScreenLit(feed, at, wokeAt.current);
-  const powered = useRef(true);
+  const wokeAt = lastScreenWake();
+  const at = Math.max(now, wokeAt ?? 0);
+  const lit = didScreenLit(feed, at, wokeAt);
   useEffect(() => {
-    if (powered.current === lit) return;
-    powered.current = lit;
+    if (screenPanelOn() === lit) return;
+    setScreenPanelOn(lit);
     panelPower(lit);
   }, [lit]);
   // When the wake runs out the board must go dark without waiting for the next look.
   useEffect(() => {
-    if (!lit || wokeAt.current === null) return;
-    const left = DID_WAKE_MS - (Date.now() - wokeAt.current);
+    if (!lit || wokeAt === null) return;
+    const left = DID_WAKE_MS - (Date.now() - wokeAt);
     if (left <= 0 || left > DID_WAKE_MS) return;
     const t = setTimeout(() => setNow(Date.now()), left + 1);
     return () => clearTimeout(t);
