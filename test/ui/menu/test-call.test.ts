@@ -2,10 +2,11 @@
 // real espeak-ng on this side) against a demo store that must hear nothing of it.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { harnessUrl, launchBrowser } from '../../support/browser.ts';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_TEST_ARGS, findChromium, harnessUrl, launchBrowser } from '../../support/browser.ts';
 import { startAgentSim, type AgentSim } from '../../../src/agent-sim/index.ts';
 import { espeakSpeech } from '../../../src/platform/node/espeak.ts';
-import { T_MENU_TEST_CALL, T_MENU_TEST_CALL_SUB, T_TEST_CALL_LABEL, T_TEST_CALL_SAY, T_TEST_CALL_VOICE_OFF } from '../../../src/display/texts.ts';
+import { T_MENU_TEST_CALL, T_MENU_TEST_CALL_SUB, T_SOUND_HINT, T_TEST_CALL_LABEL, T_TEST_CALL_SAY, T_TEST_CALL_VOICE_OFF } from '../../../src/display/texts.ts';
 
 type Harness = {
   run(server: string): void;
@@ -15,6 +16,8 @@ type Harness = {
   ready(): Promise<void>;
   setVoice(on: boolean): void;
   toast(): string | null;
+  testCall(): void;
+  hint(): string | null;
 };
 declare const window: { harness: Harness };
 
@@ -84,3 +87,22 @@ test('with the call sound off on this device: the pop-up alone, and a message sa
   await page.waitForFunction(() => document.querySelector('[data-popup]') === null, null, { timeout: 10_000 });
   expect(await page.evaluate(() => window.harness.announced())).toHaveLength(before);
 }, 30_000);
+
+test('in a browser that keeps sound locked: the pop-up, the hint to touch the screen, and an announcement that played nothing', async () => {
+  const args = CHROMIUM_TEST_ARGS.filter((a) => !a.startsWith('--autoplay-policy'));
+  const locked = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...args, '--autoplay-policy=document-user-activation-required'] });
+  try {
+    const p = await locked.newPage({ viewport: { width: 1280, height: 720 } });
+    await p.goto(harnessUrl('live-board.html'));
+    await p.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true, null, { timeout: 20_000 });
+    await p.evaluate((s) => window.harness.run(s), sim.boardUrl);
+    await p.evaluate(() => window.harness.ready());
+    await p.evaluate(() => window.harness.testCall());
+    await p.waitForFunction((l) => document.querySelector('[data-popup] [data-label]')?.textContent === l, T_TEST_CALL_LABEL, { timeout: 5_000 });
+    expect(await p.evaluate(() => window.harness.hint())).toBe(T_SOUND_HINT);
+    await p.waitForFunction(() => window.harness.announced().some((e) => e.phase === 'end'), null, { timeout: 10_000 });
+    expect((await p.evaluate(() => window.harness.announced())).find((e) => e.phase === 'end')).toMatchObject({ text: T_TEST_CALL_SAY, played: false });
+  } finally {
+    await locked.close();
+  }
+}, 60_000);

@@ -14,6 +14,7 @@ import { liveFeed } from '../../../src/ui/app/live-feed.ts';
 import { didRun } from '../../../src/ui/app/run.tsx';
 import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
 import { didLinkCommand } from '../../../src/ui/link/start-link.ts';
+import { didTestCall } from '../../../src/ui/menu/did-test-call.ts';
 import { createTtsPlayer, type TtsPlayerEvent } from '../../../src/ui/voice/tts-player.ts';
 import { withTtsPlayer } from '../../../src/ui/voice/with-tts-player.ts';
 
@@ -82,6 +83,9 @@ w.harness = {
     const board = document.querySelector('[data-board]')?.getBoundingClientRect();
     return { dark: el?.hasAttribute('data-dark') ?? null, shift: el?.querySelector('.did-screen-shift')?.getAttribute('data-shift') ?? null, x: board?.x ?? null, y: board?.y ?? null };
   },
+  /** The menu's test call without the touch that opens the menu (a touch would unlock sound). */
+  testCall: () => void didTestCall(),
+  hint: () => document.querySelector('.did-sound-hint')?.textContent ?? null,
   sys: () => sys,
   announced: () => announced,
   popups: () => popups,
