@@ -73,12 +73,14 @@ export function DidScreenCare({ feed, children }: { feed: DidFeed; children: Com
     return () => clearTimeout(t);
   }, [lit, at]);
   const shift = didPixelShiftAt(at);
+  // The board is a pixel larger than the screen on every side, so the shifted board still covers
+  // every edge: no line of the page behind ever shows.
   return (
     <div class="did-screen" data-dark={lit ? undefined : ''} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}>
       <div
         class="did-screen-shift"
         data-shift={`${shift.x},${shift.y}`}
-        style={{ position: 'absolute', inset: 0, transform: `translate(${shift.x}px, ${shift.y}px)`, visibility: lit ? 'visible' : 'hidden' }}
+        style={{ position: 'absolute', inset: '-1px', transform: `translate(${shift.x}px, ${shift.y}px)`, visibility: lit ? 'visible' : 'hidden' }}
       >
         {children}
       </div>

@@ -81,7 +81,7 @@ w.harness = {
   screen() {
     const el = document.querySelector('.did-screen');
     const board = document.querySelector('[data-board]')?.getBoundingClientRect();
-    return { dark: el?.hasAttribute('data-dark') ?? null, shift: el?.querySelector('.did-screen-shift')?.getAttribute('data-shift') ?? null, x: board?.x ?? null, y: board?.y ?? null };
+    return { dark: el?.hasAttribute('data-dark') ?? null, shift: el?.querySelector('.did-screen-shift')?.getAttribute('data-shift') ?? null, x: board?.x ?? null, y: board?.y ?? null, w: board?.width ?? null, h: board?.height ?? null };
   },
   /** The menu's test call without the touch that opens the menu (a touch would unlock sound). */
   testCall: () => void didTestCall(),

@@ -6,7 +6,7 @@ import { harnessUrl, launchBrowser } from '../../support/browser.ts';
 import { startAgentSim, type AgentSim } from '../../../src/agent-sim/index.ts';
 import { DID_SHIFT_STEP_MS } from '../../../src/display/screen/did-hours.ts';
 
-type Screen = { dark: boolean | null; shift: string | null; x: number | null; y: number | null };
+type Screen = { dark: boolean | null; shift: string | null; x: number | null; y: number | null; w: number | null; h: number | null };
 type Harness = {
   run(server: string, hours?: string): void;
   setHours(h: string): void;
@@ -49,9 +49,12 @@ async function open(time: Date, hours = ''): Promise<void> {
 const screen = () => page.evaluate(() => window.harness.screen());
 const power = async () => (await page.evaluate(() => window.harness.sys())).filter((c) => c.method === 'setScreenPower').map((c) => c.args?.on);
 
-test('the board moves one pixel a step every few minutes, never more than 1 px from rest, and comes back', async () => {
+test('the board moves one pixel a step every few minutes, never more than 1 px from rest, always covering the screen, and comes back', async () => {
   await open(seoul('10:00'));
   const seen: Screen[] = [await screen()];
+  // the board stands a pixel past every edge at rest, and moves by its shift
+  const [sx, sy] = seen[0]!.shift!.split(',').map(Number);
+  expect(seen[0]).toMatchObject({ x: sx! - 1, y: sy! - 1, w: 1282, h: 722 });
   for (let i = 0; i < 9; i++) {
     await page.clock.runFor(DID_SHIFT_STEP_MS - 30_000);
     // within a step the board stands still
@@ -60,8 +63,10 @@ test('the board moves one pixel a step every few minutes, never more than 1 px f
     seen.push(await screen());
   }
   for (const s of seen) {
-    expect(Math.abs(s.x!)).toBeLessThanOrEqual(1);
-    expect(Math.abs(s.y!)).toBeLessThanOrEqual(1);
+    expect(Math.abs(s.x! + 1)).toBeLessThanOrEqual(1);
+    expect(Math.abs(s.y! + 1)).toBeLessThanOrEqual(1);
+    // no edge of the page behind shows
+    expect([s.x! <= 0, s.y! <= 0, s.x! + s.w! >= 1280, s.y! + s.h! >= 720]).toEqual([true, true, true, true]);
     expect(s.dark).toBe(false);
   }
   for (let i = 1; i < seen.length; i++) {
