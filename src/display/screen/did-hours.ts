@@ -1,5 +1,5 @@
-// Opening hours of the board and the slow shift that keeps static headers from burning into the
-// panel. Pure: the wrapper around the board (ui/screen) owns the timers.
+// Opening hours of the board, outside which it goes dark. Pure: the wrapper around the board
+// (ui/screen) owns the timers.
 
 /** Opening hours as minutes of the day; close before open runs past midnight. */
 export interface DidHours {
@@ -39,29 +39,4 @@ export function didHoursOf(device: string, storeCfgHours: unknown): DidHours | n
 export function didHoursOpenAt(h: DidHours | null, minuteOfDay: number): boolean {
   if (h === null) return true;
   return h.open < h.close ? minuteOfDay >= h.open && minuteOfDay < h.close : minuteOfDay >= h.open || minuteOfDay < h.close;
-}
-
-/** How long each position of the pixel shift is held. */
-export const DID_SHIFT_STEP_MS = 3 * 60_000;
-
-// One pixel per step around the rest position: never more than 1 px from it on either axis, so
-// the board moves at most 2 px between any two positions and a customer never sees it move.
-const PATH: readonly (readonly [number, number])[] = [
-  [0, 0],
-  [1, 0],
-  [1, 1],
-  [0, 1],
-  [-1, 1],
-  [-1, 0],
-  [-1, -1],
-  [0, -1],
-  [1, -1],
-];
-
-/** The board's offset in pixels at wall-clock time `ms`. */
-export function didPixelShiftAt(ms: number): { x: number; y: number } {
-  const n = PATH.length;
-  const i = ((Math.floor(ms / DID_SHIFT_STEP_MS) % n) + n) % n;
-  const [x, y] = PATH[i]!;
-  return { x, y };
 }

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { harnessUrl, launchBrowser } from '../../support/browser.ts';
 import { startAgentSim, type AgentSim } from '../../../src/agent-sim/index.ts';
-import { DID_SHIFT_STEP_MS } from '../../../src/display/screen/did-hours.ts';
+import { DID_SHIFT_STEP_MS } from '../../../src/display/screen/did-pixel-shift.ts';
 
 type Screen = { dark: boolean | null; shift: string | null; x: number | null; y: number | null; w: number | null; h: number | null };
 type Harness = {

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { didHoursOf, didHoursOpenAt, didHoursParse, didPixelShiftAt, DID_SHIFT_STEP_MS } from '../../../src/display/screen/did-hours.ts';
+import { didHoursOf, didHoursOpenAt, didHoursParse } from '../../../src/display/screen/did-hours.ts';
+import { didPixelShiftAt, DID_SHIFT_STEP_MS } from '../../../src/display/screen/did-pixel-shift.ts';
 
 const at = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
 
