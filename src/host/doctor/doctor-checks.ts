@@ -185,9 +185,8 @@ export async function checkDiscovery(ctx: DoctorContext): Promise<DoctorRow> {
 export async function checkBoot(ctx: DoctorContext): Promise<DoctorRow> {
   const name = 'Start at boot';
   const b = await ctx.boot();
-  if (!b.present) return row(name, 'fail', `not set up (${b.detail})`, 'did-display install (or the switch in the device menu)');
-  if (b.fires === false) return row(name, 'fail', `present but will not fire in this session (${b.detail})`, 'see did-display install --check');
-  return row(name, 'ok', `present (${b.detail})${b.fires === null ? '; whether it fires is not checked' : ', fires in this session'}`);
+  if (b.ok === false) return row(name, 'fail', b.message, 'did-display install (or the switch in the device menu); did-display install --check says more');
+  return row(name, 'ok', b.message);
 }
 
 export async function checkBlanking(ctx: DoctorContext): Promise<DoctorRow> {

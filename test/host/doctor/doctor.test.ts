@@ -141,9 +141,12 @@ test('start at boot: missing, present (firing unknown to this check), present bu
   const b = await box({ systemctl: '' });
   expect(await checkBoot(b.ctx)).toMatchObject({ verdict: 'fail', hint: expect.stringMatching(/did-display install/) });
   await autostartSet({ home: b.home, env: b.ctx.env, command: ['/usr/bin/node', '/opt/did/bin/did-display.js'], runner: execFileRunner(b.ctx.env), systemd: true }, true);
-  expect(await checkBoot(b.ctx)).toMatchObject({ verdict: 'ok', detail: expect.stringMatching(/did-display\.service.*whether it fires is not checked/) });
-  const notFiring = { ...b.ctx, boot: async () => ({ present: true, fires: false, detail: 'XDG autostart in a session without one' }) };
-  expect(await checkBoot(notFiring)).toMatchObject({ verdict: 'fail' });
+  expect(await checkBoot(b.ctx)).toMatchObject({ verdict: 'ok', detail: expect.stringMatching(/did-display\.service.*whether it fires in this session is not checked/) });
+  // the install check's own answer, present but not firing
+  const notFiring = { ...b.ctx, boot: async () => ({ ok: false, message: 'will not start at boot: the unit is there but systemd does not run this machine' }) };
+  expect(await checkBoot(notFiring)).toMatchObject({ verdict: 'fail', detail: expect.stringMatching(/^will not start at boot/) });
+  const firing = { ...b.ctx, boot: async () => ({ ok: true, message: 'starts at boot in this lxde session' }) };
+  expect(await checkBoot(firing)).toMatchObject({ verdict: 'ok', detail: 'starts at boot in this lxde session' });
 });
 
 describe('the running display', () => {
