@@ -86,6 +86,7 @@ export const SIM_CFG_KEYS: readonly SimCfgKey[] = [
   },
   { key: 'notice_text', label: '공지 내용', type: 'text', group: G_NOTICE },
   { key: 'notice_scroll', label: '공지 흐르게', type: 'bool', group: G_NOTICE },
+  { key: 'hours', label: '영업시간(예: 07:00-22:00, 밖에서는 화면이 꺼짐)', type: 'text', group: G_LOOK },
   { key: 'popup_use', label: '팝업 쓰기', type: 'bool', group: G_POPUP },
   { key: 'popup_sec', label: '팝업 시간(초)', type: 'number', group: G_POPUP, min: 0, max: 60 },
   { key: 'popup_text', label: '팝업 문구', type: 'text', group: G_POPUP },

@@ -99,6 +99,19 @@ export const T_MENU_CLOSE = '닫기';
 export const T_UPDATE_NO_SERVER = '메인포스 주소가 없어 점검할 수 없습니다';
 /** Shown before the manual update starts. */
 export const T_UPDATE_INSTALLING = '받아서 설치합니다…';
+/** The device menu's test call row and its second line. */
+export const T_MENU_TEST_CALL = '시험 호출';
+export const T_MENU_TEST_CALL_SUB = '이 화면과 소리만 시험합니다 · 매장 포스에는 알리지 않습니다';
+/** The sample number of a test call, as its pop-up shows it. */
+export const T_TEST_CALL_LABEL = '123';
+/** What a test call says after its chime. */
+export const T_TEST_CALL_SAY = '시험 호출입니다. 주문번호 123번 고객님, 주문하신 메뉴가 나왔습니다';
+/** A test call on a device whose call sound is switched off. */
+export const T_TEST_CALL_VOICE_OFF = '이 기기는 호출 소리가 꺼져 있어 화면만 시험합니다 — [설정]에서 켤 수 있습니다';
+
+// ---- board: the store's main POS found again at a new address
+/** The message bar after the display followed its store to `url`. */
+export const T_REFIND_MOVED = (url: string): string => `메인포스 주소가 바뀌어 새 주소(${url})로 다시 연결했습니다`;
 
 // Board frame and templates
 /** Header title when the store has no name. */

@@ -1,5 +1,6 @@
 // The did-display command: settings from the command line, the environment and the config file,
 // then the host and its browser until a signal ends them.
+import { homedir } from 'node:os';
 import { stderrLog } from './host-log.ts';
 import { hostVersion } from './host-paths.ts';
 import { hostHooks } from './host-hooks.ts';
@@ -7,6 +8,10 @@ import { hostKeepScreenOn } from './screen-blanking.ts';
 import { hostHelpText, hostSettingsLoad, HostSettingsError, type HostSettings } from './host-settings.ts';
 import { startHost, type HostHooks } from './start-host.ts';
 import { installArgsParse, InstallArgsError, installCommand } from './install-command.ts';
+import { nodePlatform } from '../platform/node/node-platform.ts';
+import { doctorBootCheck } from './doctor/boot-check.ts';
+import { doctorExitCode, doctorTable, hostDoctor } from './doctor/doctor.ts';
+import { execFileRunner } from './sys/sys-runner.ts';
 
 async function run(settings: HostSettings, hooks: HostHooks): Promise<void> {
   const host = await startHost(settings, hooks);
@@ -18,6 +23,25 @@ async function run(settings: HostSettings, hooks: HostHooks): Promise<void> {
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** `doctor`: the table of the box's checks; exit 0 when all pass. */
+async function doctor(settings: HostSettings, discover: boolean): Promise<number> {
+  const env = process.env;
+  const runner = execFileRunner();
+  const rows = await hostDoctor(
+    {
+      settings,
+      env,
+      runner,
+      platform: nodePlatform({ dataDir: settings.dataDir, tempDir: settings.tempDir }),
+      boot: doctorBootCheck({ home: homedir(), env }),
+      now: () => performance.now(),
+    },
+    { discover },
+  );
+  process.stdout.write(`${doctorTable(rows)}\n`);
+  return doctorExitCode(rows);
 }
 
 export async function main(argv: string[]): Promise<number> {
@@ -37,6 +61,9 @@ export async function main(argv: string[]): Promise<number> {
     }
     return installCommand(ia, { out: (l) => process.stdout.write(`${l}\n`), err: (l) => process.stderr.write(`${l}\n`) });
   }
+  // Only the doctor takes it: one discovery broadcast, on the configured address.
+  const discover = argv.includes('--discover');
+  argv = argv.filter((a) => a !== '--discover');
   let args;
   try {
     args = hostSettingsLoad(argv);
@@ -52,10 +79,11 @@ export async function main(argv: string[]): Promise<number> {
     return 0;
   }
   const [cmd = 'run', ...extra] = args.rest;
-  if (extra.length > 0 || (cmd !== 'run' && cmd !== 'install' && cmd !== 'uninstall')) {
-    process.stderr.write(`did-display: unknown command ${args.rest.join(' ')} (see --help)\n`);
+  if (extra.length > 0 || (cmd !== 'run' && cmd !== 'install' && cmd !== 'uninstall' && cmd !== 'doctor') || (discover && cmd !== 'doctor')) {
+    process.stderr.write(`did-display: unknown command ${[...args.rest, ...(discover ? ['--discover'] : [])].join(' ')} (see --help)\n`);
     return 2;
   }
+  if (cmd === 'doctor') return await doctor(args.settings, discover);
   if (cmd === 'install' || cmd === 'uninstall') {
     process.stderr.write(`did-display: settings flags do not belong to ${cmd}: the display starts at boot with the settings of its config file (${args.settings.configFile}); write ${cmd} first (see --help)\n`);
     return 2;

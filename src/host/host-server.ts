@@ -29,7 +29,8 @@ export interface HostServerOptions {
   info: Omit<BridgeInfo, 'data' | 'temp'>;
   log: HostLog;
   /** The page reported in (the page watchdog). */
-  onAlive?: () => void;
+  /** Each heartbeat of the page, with the health it reports (unchecked). */
+  onAlive?: (health: unknown) => void;
   /** Server time limits; the defaults suit a kiosk, tests shorten them. */
   timeouts?: { headersMs?: number; idleMs?: number };
 }
@@ -72,7 +73,7 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
     }
     switch (path) {
       case BRIDGE_PATHS.alive:
-        o.onAlive?.();
+        o.onAlive?.(m.health);
         return sendJson(res, 200, { value: null });
       case BRIDGE_PATHS.info:
         return sendJson(res, 200, { value: { ...o.info, data: o.platform.files.rootPath('data'), temp: o.platform.files.rootPath('temp') } });

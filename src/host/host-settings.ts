@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import envPaths from 'env-paths';
 import { readRegularSync } from '../platform/node/regular-file.ts';
 import { DID_DISCOVERY_BROADCAST } from '../display/discovery/discover-main-pos.ts';
+import { didHoursParse } from '../display/screen/did-hours.ts';
 
 export type HostMode = 'kiosk' | 'window' | 'headless';
 
@@ -23,11 +24,15 @@ export interface HostSettings {
   publisherKeys: string[];
   /** A page directory that overrides the active release (development). */
   pageDir: string | null;
+  /** Opening hours "HH:MM-HH:MM" outside which the board goes dark; null follows the store. */
+  hours: string | null;
+  /** Seconds without an answer from the saved address before the display looks for its store. */
+  refindAfterSec: number;
 }
 
 export class HostSettingsError extends Error {}
 
-type Kind = 'port' | 'path' | 'text' | 'mode' | 'ipv4' | 'list';
+type Kind = 'port' | 'path' | 'text' | 'mode' | 'ipv4' | 'list' | 'hours' | 'seconds';
 
 interface SettingDef {
   key: keyof HostSettings;
@@ -48,6 +53,8 @@ export const HOST_SETTINGS: readonly SettingDef[] = [
   { key: 'discoveryBroadcast', flag: '--discovery-broadcast', env: 'DID_DISCOVERY_BROADCAST', file: 'discovery_broadcast', kind: 'ipv4', help: 'broadcast address for finding the main POS' },
   { key: 'publisherKeys', flag: '--publisher-keys', env: 'DID_PUBLISHER_KEYS', file: 'publisher_keys', kind: 'list', help: 'comma-separated Ed25519 public keys that may sign updates' },
   { key: 'pageDir', flag: '--page-dir', env: 'DID_PAGE_DIR', file: 'page_dir', kind: 'path', help: 'serve the page from this directory instead of the active release' },
+  { key: 'hours', flag: '--hours', env: 'DID_HOURS', file: 'hours', kind: 'hours', help: 'opening hours HH:MM-HH:MM; outside them the screen goes dark (default: the store\'s, else always on)' },
+  { key: 'refindAfterSec', flag: '--refind-after', env: 'DID_REFIND_AFTER', file: 'refind_after', kind: 'seconds', help: 'seconds without an answer before looking for the main POS at a new address' },
 ];
 
 /** Where the config file lives unless DID_CONFIG or --config says otherwise. */
@@ -77,6 +84,8 @@ export function hostDefaultSettings(): HostSettings {
     discoveryBroadcast: DID_DISCOVERY_BROADCAST,
     publisherKeys: [],
     pageDir: null,
+    hours: null,
+    refindAfterSec: 60,
   };
 }
 
@@ -99,6 +108,14 @@ function parseValue(opt: SettingDef, raw: unknown, where: string): unknown {
       const m = typeof raw === 'string' ? /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(raw) : null;
       if (!m || m.slice(1).some((x) => Number(x) > 255)) throw bad('must be an IPv4 address');
       return raw;
+    }
+    case 'hours':
+      if (typeof raw !== 'string' || didHoursParse(raw) === null) throw bad('must be opening hours like 07:00-22:00');
+      return raw.trim();
+    case 'seconds': {
+      const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
+      if (!Number.isInteger(n) || n < 10 || n > 86_400) throw bad('must be a whole number of seconds, 10 to 86400');
+      return n;
     }
     case 'list': {
       const items = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : null;
@@ -209,6 +226,9 @@ export function hostHelpText(): string {
     '                       runs the display under the cage Wayland compositor, restarted when it ends',
     '  uninstall --appliance  remove that unit',
     '  install and uninstall take no settings: the display starts with those of the config file.',
+    '  doctor [--discover]  check this box (browser, speech, sound, fonts, data, main POS, start at boot,',
+    '                       screen blanking, the running display); exit 0 when all pass. --discover also',
+    '                       sends one discovery broadcast on the configured address',
     '',
     'Options (each also from the environment variable shown, or the config file key):',
   ];

@@ -13,6 +13,7 @@ import { stderrLog, type HostLog } from './host-log.ts';
 import { hostServerStart } from './host-server.ts';
 import { hostBundledPageDir, hostVersion } from './host-paths.ts';
 import { pageWatchdog, type PageWatchdog } from './page-watchdog.ts';
+import { hostStatusKeeper } from './host-status.ts';
 import type { HostSettings } from './host-settings.ts';
 
 export { hostVersion };
@@ -85,6 +86,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
   let keeper: BrowserKeeper | null = null;
   let watchdog: PageWatchdog | null = null;
   let stopping: Promise<void> | null = null;
+  const status = hostStatusKeeper(settings.dataDir, hostVersion());
 
   const server = await hostServerStart({
     port: settings.port,
@@ -92,9 +94,12 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     launchCodes: codes,
     pageDir: () => pageDir,
     platform,
-    info: { version: hostVersion(), discovery_broadcast: settings.discoveryBroadcast, notices: pageData.notices },
+    info: { version: hostVersion(), discovery_broadcast: settings.discoveryBroadcast, notices: pageData.notices, hours: settings.hours ?? '', refind_after_sec: settings.refindAfterSec },
     log,
-    onAlive: () => watchdog?.beat(),
+    onAlive: (health) => {
+      watchdog?.beat();
+      status.beat(health);
+    },
   });
   const origin = `http://127.0.0.1:${server.port}`;
   const launchUrl = () => `${origin}/#code=${codes.mint()}`;

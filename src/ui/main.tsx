@@ -16,8 +16,9 @@ import { didRun, setRunServices } from './app/run.tsx';
 import { setRunImpl } from './app/run-hook.ts';
 import { liveFeed } from './app/live-feed.ts';
 import { DidPageRefused, type DidPageRefusal } from './app/page-refused.tsx';
+import { setDeviceSettings } from './app/device-settings.ts';
 import { startPageHeartbeat } from './app/page-heartbeat.ts';
-import { setHealthSource } from './link/link-health.ts';
+import { didLinkHealth, setHealthSource } from './link/link-health.ts';
 import type { TtsPlayer } from './voice/tts-player.ts';
 import { withTtsPlayer } from './voice/with-tts-player.ts';
 
@@ -58,6 +59,8 @@ async function main(): Promise<void> {
   const [info, cfg] = await Promise.all([bridge ? bridge.ready : null, cfgLoad]);
   if (refused) return;
   if (info?.discovery_broadcast) setDiscoveryBroadcast(info.discovery_broadcast);
+  if (typeof info?.hours === 'string') setDeviceSettings({ hours: info.hours });
+  if (typeof info?.refind_after_sec === 'number' && info.refind_after_sec > 0) setDeviceSettings({ refindAfterMs: info.refind_after_sec * 1000 });
   setGCfg(cfg);
   setRunImpl(didRun);
   setHealthSource('feed', () => {
@@ -74,7 +77,7 @@ async function main(): Promise<void> {
     // In the kiosk the browser is already full screen; a plain browser asks at the first touch.
     didKeepAwake({ askFullscreen: token === null });
     didHidePointerWhenIdle();
-    if (bridge) startPageHeartbeat(() => bridge.alive());
+    if (bridge) startPageHeartbeat(() => bridge.alive({ ...didLinkHealth() }));
     void thePlayer();
     // A freshly installed release is kept once its first screen is up; the board's updater says
     // so itself, the splash starts none.

@@ -43,6 +43,9 @@ test.each([
   [['--bogus'], {}, /unknown option --bogus/],
   [[], { DID_DISCOVERY_BROADCAST: '300.1.1.1' }, /DID_DISCOVERY_BROADCAST must be an IPv4 address/],
   [['--config', '/nonexistent/did.json'], {}, /nonexistent/],
+  [['--hours', '7-22'], {}, /--hours must be opening hours like 07:00-22:00/],
+  [[], { DID_HOURS: '07:00-07:00' }, /DID_HOURS must be opening hours/],
+  [['--refind-after', '5'], {}, /--refind-after must be a whole number of seconds, 10 to 86400/],
 ])('bad settings %j %j are refused with a clear message', (argv, env, msg) => {
   expect(() => hostSettingsLoad(argv as string[], { DID_CONFIG: join(dir, 'empty.json'), ...env })).toThrow(msg);
 });
@@ -77,4 +80,13 @@ test('the temp folder goes with the data directory, never the shared temporary d
   expect(hostSettingsLoad(['--data-dir', '/srv/did'], { DID_CONFIG: empty }).settings.runDir).toBe('/srv/did/run');
   expect(hostSettingsLoad(['--data-dir', '/srv/did', '--temp-dir', '/srv/t'], { DID_CONFIG: empty }).settings.tempDir).toBe('/srv/t');
   expect(hostDefaultSettings().tempDir.startsWith(tmpdir())).toBe(false);
+});
+
+test('opening hours and the re-find wait from the file, the environment and a flag', async () => {
+  const file = join(dir, 'hours.json');
+  await writeFile(file, JSON.stringify({ hours: '09:00-21:00', refind_after: 120 }));
+  expect(hostDefaultSettings()).toMatchObject({ hours: null, refindAfterSec: 60 });
+  expect(hostSettingsLoad([], { DID_CONFIG: file }).settings).toMatchObject({ hours: '09:00-21:00', refindAfterSec: 120 });
+  expect(hostSettingsLoad([], { DID_CONFIG: file, DID_HOURS: '18:00-02:00' }).settings.hours).toBe('18:00-02:00');
+  expect(hostSettingsLoad(['--hours=07:00-22:00', '--refind-after', '30'], { DID_CONFIG: file }).settings).toMatchObject({ hours: '07:00-22:00', refindAfterSec: 30 });
 });

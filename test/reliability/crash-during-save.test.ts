@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 const random = { bytes: (n: number) => crypto.getRandomValues(new Uint8Array(n)) };
-const CFG_TEXT = /^\{"server":"http:\/\/10\.0\.\d\.\d{1,3}:8900(\/x){0,4}","voice":(true|false),"template":"(|wood|cafe)","device_id":"[0-9a-f]{16}"\}$/;
+const CFG_TEXT = /^\{"server":"http:\/\/10\.0\.\d\.\d{1,3}:8900(\/x){0,4}","voice":(true|false),"template":"(|wood|cafe)","device_id":"[0-9a-f]{16}","store_code":""\}$/;
 const ID_TEXT = /^[0-9a-f]{16}$/;
 
 /** Starts the saving child, waits until it has saved a few times, then kills it after 0–12 ms. */

@@ -17,14 +17,19 @@ function asText(v: unknown): string {
   return JSON.stringify(v) ?? '';
 }
 
-/** The device's own four settings; `gCfg` is the one instance, changed in place by its writers. */
+/** The device's own settings; `gCfg` is the one instance, changed in place by its writers. */
 export class DidAppCfg {
   server = '';
   voice = true;
   template = '';
   deviceId = '';
+  /**
+   * The store code the agent at `server` gave in its discovery reply; "" while unknown. It lets
+   * the display find the same store again when its address changes, and never another one.
+   */
+  storeCode = '';
 
-  constructor(init?: Partial<Pick<DidAppCfg, 'server' | 'voice' | 'template' | 'deviceId'>>) {
+  constructor(init?: Partial<Pick<DidAppCfg, 'server' | 'voice' | 'template' | 'deviceId' | 'storeCode'>>) {
     Object.assign(this, init);
   }
 
@@ -49,12 +54,13 @@ export class DidAppCfg {
       voice: o.voice !== false,
       template: (DID_TEMPLATE_IDS as readonly string[]).includes(template) ? template : '',
       deviceId: asText(o.device_id),
+      storeCode: asText(o.store_code),
     });
   }
 
-  /** The file's exact text: four keys in this order, no indentation. */
+  /** The file's exact text: the keys in this order, no indentation; "store_code" last, so files without it still load. */
   encode(): string {
-    return JSON.stringify({ server: this.server, voice: this.voice, template: this.template, device_id: this.deviceId });
+    return JSON.stringify({ server: this.server, voice: this.voice, template: this.template, device_id: this.deviceId, store_code: this.storeCode });
   }
 
   /** Reads did_app.json from the data directory, first removing temp files a crash left; never fails. */

@@ -5,6 +5,7 @@ import type { DidAppCfg } from '../config/did-app-cfg.ts';
 import { discoverMainPos, type DidDiscoveryOptions } from '../discovery/discover-main-pos.ts';
 import type { DidFoundAgent } from '../discovery/did-found-agent.ts';
 import { didServerNorm } from './did-server-norm.ts';
+import { didStoreCodeOf } from './did-store-code.ts';
 
 /** What auto-connect does to the world, so its try loop can be driven without a network. */
 export interface DidAutoConnectEffects {
@@ -12,8 +13,8 @@ export interface DidAutoConnectEffects {
   discover(): Promise<readonly DidFoundAgent[]>;
   /** The agent's board state at server, {"ok": false} on any failure. */
   didState(server: string): Promise<JsonObject>;
-  /** Stores server as the device's address and reruns the run step. */
-  connect(server: string): Promise<void>;
+  /** Stores server (and the store code its reply gave, "" for none) and reruns the run step. */
+  connect(server: string, storeCode: string): Promise<void>;
 }
 
 /**
@@ -29,9 +30,10 @@ export function didAutoConnectEffects(
   return {
     discover: () => discoverMainPos(platform, discovery),
     didState: (server) => new PosApi(server, platform).didState(),
-    connect: async (server) => {
+    connect: async (server, storeCode) => {
       const c = cfg();
       c.server = server;
+      c.storeCode = storeCode;
       await c.save(platform.files);
       run();
     },
@@ -52,7 +54,8 @@ export async function didAutoConnectWith(fx: DidAutoConnectEffects, tries = 3): 
     if (server === '') continue;
     const doc = await fx.didState(server);
     if (docGet(doc, 'ok') !== true) continue;
-    await fx.connect(server);
+    // The reply came from the address now stored: its code is this store's.
+    await fx.connect(server, didStoreCodeOf(found[0]!));
     return true;
   }
   return false;

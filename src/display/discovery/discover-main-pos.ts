@@ -43,6 +43,15 @@ export function discoveryDefaults(): Required<DidDiscoveryOptions> {
  * stores first answered. Never fails: no socket, no broadcast or no answer gives [].
  */
 export async function discoverMainPos(platform: Platform, opts: DidDiscoveryOptions = {}): Promise<DidFoundAgent[]> {
+  return didFoldByStore(await discoverMainPosReplies(platform, opts));
+}
+
+/**
+ * The same discovery before the fold by store: one entry per answering address, in the order
+ * of first answers. Re-finding a moved store needs it: the fold would hide a second address
+ * that answers with the same store code.
+ */
+export async function discoverMainPosReplies(platform: Platform, opts: DidDiscoveryOptions = {}): Promise<DidFoundAgent[]> {
   const { broadcast, port, windowMs } = { ...defaults, ...opts };
   // Keyed by "url": a second reply of the same agent replaces the first one's data in its place.
   const byUrl = new Map<string, DidFoundAgent>();
@@ -71,5 +80,5 @@ export async function discoverMainPos(platform: Platform, opts: DidDiscoveryOpti
       /* already closed */
     }
   }
-  return didFoldByStore(byUrl.values());
+  return [...byUrl.values()];
 }

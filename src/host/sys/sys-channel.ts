@@ -4,6 +4,7 @@ import { autostartEnabled, autostartSet, autostartSystemdRuns, type AutostartOpt
 import { deviceInfoSource, type DeviceInfoOptions } from './device-info.ts';
 import type { RemoteThrottle } from './remote-throttle.ts';
 import type { SysRunner } from './sys-runner.ts';
+import { hostScreenPower } from '../screen-blanking.ts';
 
 export interface SysChannelOptions {
   /** Runs every system program the channel needs. */
@@ -86,6 +87,11 @@ export function sysChannel(o: SysChannelOptions): HostChannelHandler {
           return true;
         case 'openOverlaySettings':
           return null;
+        case 'setScreenPower': {
+          const on = args?.on;
+          if (typeof on !== 'boolean') throw new ChannelError('bad_request', 'setScreenPower needs {"on": boolean}');
+          return hostScreenPower(o.runner, o.env ?? {}, on);
+        }
         default:
           throw new ChannelError('not_implemented', `sys: ${method}`);
       }

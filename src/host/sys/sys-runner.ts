@@ -13,14 +13,17 @@ export interface SysRunResult {
  */
 export type SysRunner = (file: string, args: readonly string[], opts?: { timeoutMs?: number }) => Promise<SysRunResult>;
 
-/** The real runner over execFile; output is capped, and a program past its time is killed. */
-export function execFileRunner(): SysRunner {
+/**
+ * The real runner over execFile; output is capped, and a program past its time is killed. `env`
+ * (PATH included) is the programs' environment, the host's own when left out.
+ */
+export function execFileRunner(env?: Record<string, string | undefined>): SysRunner {
   return (file, args, opts = {}) =>
     new Promise((resolve, reject) => {
       execFile(
         file,
         [...args],
-        { timeout: opts.timeoutMs ?? 15_000, maxBuffer: 1024 * 1024, shell: false, windowsHide: true, encoding: 'utf8' },
+        { timeout: opts.timeoutMs ?? 15_000, maxBuffer: 1024 * 1024, shell: false, windowsHide: true, encoding: 'utf8', ...(env ? { env: env as NodeJS.ProcessEnv } : {}) },
         (err, stdout, stderr) => {
           if (err && typeof (err as { code?: unknown }).code === 'string') {
             // ENOENT, EACCES: the program never ran

@@ -18,8 +18,11 @@ export interface BridgePlatform extends Platform {
   /** Settles when the host's facts (root paths, version, discovery address) are known or failed. */
   readonly ready: Promise<BridgeInfo | null>;
   info(): BridgeInfo | null;
-  /** Tells the host the page is alive (it restarts the browser when a page goes quiet). */
-  alive(): Promise<void>;
+  /**
+   * Tells the host the page is alive (it restarts the browser when a page goes quiet), with the
+   * page's health for the box's doctor.
+   */
+  alive(health?: Record<string, unknown>): Promise<void>;
   /** Called once when the host refuses the page's credentials; the page makes no further calls. */
   onRefused(fn: () => void): void;
 }
@@ -66,7 +69,7 @@ export function bridgePlatform(opts: BridgePlatformOptions): BridgePlatform {
     kind: 'bridge',
     ready,
     info: () => info,
-    alive: () => t.call(BRIDGE_PATHS.alive, {}).then(() => {}),
+    alive: (health) => t.call(BRIDGE_PATHS.alive, health ? { health } : {}).then(() => {}),
     onRefused: (fn) => (t.refused ? fn() : t.onRefused(fn)),
     http: bridgeHttp(t),
     udp: bridgeUdp(t),

@@ -43,6 +43,10 @@ export interface BridgeInfo {
   discovery_broadcast: string;
   /** What the host found wrong with the page's files at start ("config_unusable"), shown once. */
   notices?: string[];
+  /** Opening hours "HH:MM-HH:MM", or "" for none. */
+  hours?: string;
+  /** Seconds without an answer from the saved address before the display looks for its store elsewhere. */
+  refind_after_sec?: number;
 }
 
 /** Frame kinds of a proxied HTTP response: head, data, end, error. */

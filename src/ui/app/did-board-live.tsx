@@ -6,9 +6,11 @@ import type { DidBoardSnapshot } from '../../display/feed/board-snapshot.ts';
 import { DidVoice } from '../../display/voice/did-voice.ts';
 import { DidRush } from '../../display/voice/did-rush.ts';
 import { DidBoardView } from '../board/did-board-view.tsx';
+import { DidScreenCare } from '../screen/did-screen-care.tsx';
 import { afterNextPaint } from './first-screen.ts';
 import { platform } from './globals.ts';
 import { setLiveFeed } from './live-feed.ts';
+import { onTestCallPopup, testCallPopup } from './test-call-popup.ts';
 
 export interface DidBoardLiveProps {
   api: PosApi;
@@ -30,6 +32,7 @@ export function DidBoardLive({ api, voiceOn, cfgOverride, first }: DidBoardLiveP
     return { feed: f, rush: r };
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => onTestCallPopup(() => rebuild(0)), []);
   // Started before the first paint, not after it: the first state request is on the way while
   // the empty board is drawn, which on a slow device is a good part of the time to live numbers.
   useLayoutEffect(() => {
@@ -43,7 +46,11 @@ export function DidBoardLive({ api, voiceOn, cfgOverride, first }: DidBoardLiveP
       setLiveFeed(null, feed);
     };
   }, [feed]);
-  return <DidBoardView snap={boardSnapshot(feed, api, cfgOverride(), rush)} />;
+  return (
+    <DidScreenCare feed={feed}>
+      <DidBoardView snap={boardSnapshot(feed, api, cfgOverride(), rush)} />
+    </DidScreenCare>
+  );
 }
 
 /**
@@ -58,8 +65,8 @@ function painted(): Promise<void> {
 export function boardSnapshot(feed: DidFeed, api: PosApi, override: Record<string, string>, rush?: DidRush): DidBoardSnapshot {
   return {
     state: didViewState(feed.state, override),
-    // In a rush the pop-up names every call joined to it.
-    popup: rush ? rush.shownPopup(feed.popup) : feed.popup,
+    // In a rush the pop-up names every call joined to it; a real call wins over a test call from the menu.
+    popup: (rush ? rush.shownPopup(feed.popup) : feed.popup) ?? testCallPopup(),
     freshIds: feed.freshIds(),
     ads: feed.ads,
     ads2: feed.ads2,

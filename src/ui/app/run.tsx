@@ -9,6 +9,7 @@ import { gCfg, gLink, gWatcher, nextLinkTurn, platform, setGLink, setGWatcher } 
 import { NavHost, kNav } from './k-nav.tsx';
 import { LazySetupScreen } from '../setup/lazy-setup-screen.tsx';
 import { _AutoConnectSplash } from '../splash/auto-connect-splash.tsx';
+import { _startRefind, _stopRefind } from './start-refind.ts';
 
 /** What `_run` restarts besides the screen; the composition root names it. */
 export interface DidRunServices {
@@ -55,6 +56,7 @@ export function didRun(): void {
   nextLinkTurn();
   if (gLink) gLink.stop();
   setGLink(null);
+  _stopRefind();
   if (gCfg.server === '') {
     kNav.clear();
     showAppRoot(
@@ -78,6 +80,7 @@ export function didRun(): void {
       if (mine !== runs) return;
       services.startUpdater();
       services.startLink();
+      _startRefind();
     });
   };
   showAppRoot(

@@ -8,6 +8,7 @@ import { gCfg, gLink, gWatcher, linkTurnNow, nextLinkTurn, platform, setGLink } 
 import { _run } from '../app/run-hook.ts';
 import { didSysCmd } from '../menu/did-sys-cmd.ts';
 import { didLinkHealth } from './link-health.ts';
+import { didWakeScreen } from '../screen/screen-wake.ts';
 
 /** The host's device facts, keys as text; {} when the host fails or answers something else. */
 async function didDeviceFacts(p: Platform): Promise<Record<string, unknown>> {
@@ -44,6 +45,8 @@ async function _reloadWait(): Promise<number | null> {
 
 /** Carries out one remote command of a hello reply; repeated ones act at a bounded rate (the host's count). */
 export async function didLinkCommand(cmd: string): Promise<void> {
+  // Whoever sent it may be looking at the screen: a dark board lights up.
+  didWakeScreen();
   switch (cmd) {
     case 'reload': {
       const wait = await _reloadWait();

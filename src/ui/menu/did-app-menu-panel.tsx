@@ -10,14 +10,16 @@ import {
   T_MENU_EXIT,
   T_MENU_RESTART,
   T_MENU_SETUP,
+  T_MENU_TEST_CALL,
+  T_MENU_TEST_CALL_SUB,
   T_MENU_UPDATE,
   T_MENU_UPDATE_SUB,
 } from '../../display/texts.ts';
 import { DID_VERSION } from '../../display/version.ts';
-import { IconClose, IconDownload, IconExit, IconNetwork, IconPower, IconReplay, IconSettings } from './did-menu-icons.tsx';
+import { IconBell, IconClose, IconDownload, IconExit, IconNetwork, IconPower, IconReplay, IconSettings } from './did-menu-icons.tsx';
 
 /** What the menu closed with; undefined is "닫기" or a dismissal. */
-export type DidMenuResult = 'setup' | 'update' | 'auto_on' | 'auto_off' | 'restart' | 'exit';
+export type DidMenuResult = 'setup' | 'update' | 'test_call' | 'auto_on' | 'auto_off' | 'restart' | 'exit';
 
 const WARN = '#c62828';
 const FONT = 'Pretendard, sans-serif';
@@ -166,6 +168,7 @@ export function DidAppMenuPanel({ autostart, server, onClose }: { autostart: boo
       <Row id="setup" icon={<IconSettings />} title={T_MENU_SETUP} onPick={() => onClose('setup')} />
       <Row id="connect" icon={<IconNetwork />} title={T_MENU_CONNECT} sub={server} onPick={() => onClose('setup')} />
       <Row id="update" icon={<IconDownload />} title={T_MENU_UPDATE} sub={T_MENU_UPDATE_SUB(DID_VERSION)} onPick={() => onClose('update')} />
+      <Row id="test-call" icon={<IconBell />} title={T_MENU_TEST_CALL} sub={T_MENU_TEST_CALL_SUB} onPick={() => onClose('test_call')} />
       <Row
         id="autostart"
         role="switch"

@@ -68,3 +68,10 @@ export const IconClose = () => (
     <path d="M6 6l12 12M18 6 6 18" />
   </Icon>
 );
+
+export const IconBell = () => (
+  <Icon>
+    <path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15Z" />
+    <path d="M10 20.5a2 2 0 0 0 4 0" />
+  </Icon>
+);

@@ -7,6 +7,7 @@ import { DidAppMenuPanel, type DidMenuResult } from './did-app-menu-panel.tsx';
 import { didCheckUpdateNow } from './did-check-update-now.ts';
 import type { DidScreenRef } from './did-screen-ref.ts';
 import { didSysCmd } from './did-sys-cmd.ts';
+import { didTestCall } from './did-test-call.ts';
 
 /** Renders the setup page pushed by the menu; it closes with true after a successful save. */
 export type DidSetupPage = (close: (saved: boolean) => void) => VNode;
@@ -61,6 +62,9 @@ export async function showDidAppMenu(ctx: DidScreenRef): Promise<void> {
     }
     case 'update':
       await didCheckUpdateNow(ctx);
+      return;
+    case 'test_call':
+      await didTestCall();
       return;
     case 'auto_on':
     case 'auto_off':

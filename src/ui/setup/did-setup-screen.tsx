@@ -31,6 +31,7 @@ import {
 } from '../../display/texts.ts';
 import { gCfg, platform } from '../app/globals.ts';
 import { _run } from '../app/run-hook.ts';
+import { didLearnStoreCodeNext } from '../app/start-refind.ts';
 import { useMounted } from '../app/use-mounted.ts';
 import { useFocusLayer } from '../app/use-focus-layer.ts';
 import { didAutoConnect } from '../splash/did-auto-connect.ts';
@@ -118,10 +119,13 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
       setMsg(server + T_SETUP_CONNECT_FAILED_SUFFIX);
       return;
     }
+    // Another address may be another store: its code is learnt anew, by the next run's discovery.
+    if (server !== gCfg.server) gCfg.storeCode = '';
     gCfg.server = server;
     gCfg.voice = voice;
     gCfg.template = template;
     await gCfg.save(platform().files);
+    if (gCfg.storeCode === '') didLearnStoreCodeNext();
     if (firstRun) _run();
     else onClose?.(true);
   };

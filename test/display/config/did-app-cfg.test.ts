@@ -17,7 +17,7 @@ afterEach(async () => {
 });
 
 const stored = (text: string) => mkdir(join(dir, 'data'), { recursive: true }).then(() => writeFile(join(dir, 'data', 'did_app.json'), text));
-const defaults = { server: '', voice: true, template: '', deviceId: '' };
+const defaults = { server: '', voice: true, template: '', deviceId: '', storeCode: '' };
 
 describe('load', () => {
   test.each([
@@ -31,11 +31,12 @@ describe('load', () => {
     ['"server": 123', '{"server":123}', { ...defaults, server: '123' }],
     ['"template": "Basic"', '{"template":"Basic"}', defaults],
     ['"template": "wood"', '{"template":"wood"}', { ...defaults, template: 'wood' }],
-    ['all four', '{"server":"http://10.1.1.1:8900","voice":true,"template":"black","device_id":"abc"}', { server: 'http://10.1.1.1:8900', voice: true, template: 'black', deviceId: 'abc' }],
+    ['the four keys of older files', '{"server":"http://10.1.1.1:8900","voice":true,"template":"black","device_id":"abc"}', { server: 'http://10.1.1.1:8900', voice: true, template: 'black', deviceId: 'abc', storeCode: '' }],
+    ['"store_code": 17', '{"server":"http://10.1.1.1:8900","store_code":17}', { ...defaults, server: 'http://10.1.1.1:8900', storeCode: '17' }],
   ])('%s', async (_name, text, want) => {
     if (text !== null) await stored(text);
     const cfg = await DidAppCfg.load(files);
-    expect({ server: cfg.server, voice: cfg.voice, template: cfg.template, deviceId: cfg.deviceId }).toEqual(want);
+    expect({ server: cfg.server, voice: cfg.voice, template: cfg.template, deviceId: cfg.deviceId, storeCode: cfg.storeCode }).toEqual(want);
   });
 
   test('a directory in place of the file gives the defaults', async () => {
@@ -45,9 +46,11 @@ describe('load', () => {
 });
 
 describe('save', () => {
-  test('writes exactly the four keys in order, unindented, and leaves no temp file', async () => {
-    await new DidAppCfg({ server: 'http://192.168.0.10:8900', voice: false, template: 'cafe', deviceId: '0123456789abcdef' }).save(files);
-    expect(await readFile(join(dir, 'data', 'did_app.json'), 'utf8')).toBe('{"server":"http://192.168.0.10:8900","voice":false,"template":"cafe","device_id":"0123456789abcdef"}');
+  test('writes exactly the keys in order, the store code after the four older ones, unindented, and leaves no temp file', async () => {
+    await new DidAppCfg({ server: 'http://192.168.0.10:8900', voice: false, template: 'cafe', deviceId: '0123456789abcdef', storeCode: 'S001' }).save(files);
+    expect(await readFile(join(dir, 'data', 'did_app.json'), 'utf8')).toBe(
+      '{"server":"http://192.168.0.10:8900","voice":false,"template":"cafe","device_id":"0123456789abcdef","store_code":"S001"}',
+    );
     expect(await readdir(join(dir, 'data'))).toEqual(['did_app.json']);
   });
 

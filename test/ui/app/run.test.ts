@@ -57,6 +57,6 @@ test('the configuration file in a plain browser lives in page storage, read and 
   expect(await load('{"voice":false,"template":"tile","device_id":"ab"}')).toEqual({ server: '', voice: false, template: 'tile', deviceId: 'ab' });
   expect(await load('[]')).toEqual({ server: '', voice: true, template: '', deviceId: '' });
   const saved = await page.evaluate(() => (window as unknown as H).harness.saveThenRead({ server: 'http://10.0.0.5:8900', voice: true, template: 'wood', deviceId: '0a' }));
-  expect(saved).toEqual({ text: '{"server":"http://10.0.0.5:8900","voice":true,"template":"wood","device_id":"0a"}', tmp: false });
+  expect(saved).toEqual({ text: '{"server":"http://10.0.0.5:8900","voice":true,"template":"wood","device_id":"0a","store_code":""}', tmp: false });
   await page.close();
 });

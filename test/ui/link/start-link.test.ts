@@ -45,7 +45,7 @@ test('first start: a new id lands in device_id.txt and did_app.json, and the hel
   const id = gCfg.deviceId;
   expect(id).toMatch(/^[0-9a-f]{16}$/);
   expect(await readFile(join(dir, 'files', 'device_id.txt'), 'utf8')).toBe(id);
-  expect(JSON.parse(await readFile(join(dir, 'files', 'did_app.json'), 'utf8'))).toEqual({ server: srv.url, voice: true, template: '', device_id: id });
+  expect(JSON.parse(await readFile(join(dir, 'files', 'did_app.json'), 'utf8'))).toEqual({ server: srv.url, voice: true, template: '', device_id: id, store_code: '' });
   expect(srv.hits[0]!.body.dev).toBe(id);
 });
 

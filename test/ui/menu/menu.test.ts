@@ -10,6 +10,8 @@ import {
   T_MENU_EXIT,
   T_MENU_RESTART,
   T_MENU_SETUP,
+  T_MENU_TEST_CALL,
+  T_MENU_TEST_CALL_SUB,
   T_MENU_UPDATE,
   T_UPDATE_INSTALLING,
   T_UPDATE_NO_SERVER,
@@ -134,7 +136,7 @@ test('a tap beside the corner opens nothing, nor does a tap on the corner spot o
   expect((await h()).requests).toBe(1);
 });
 
-test('the panel: eight rows in order with their texts, icons and the agent address; a switch', async () => {
+test('the panel: nine rows in order with their texts, icons and the agent address; a switch', async () => {
   await open();
   await openMenu();
   const rows = await page.$$eval('.did-app-menu > .did-menu-title, .did-app-menu > .did-menu-row', (els) =>
@@ -145,6 +147,7 @@ test('the panel: eight rows in order with their texts, icons and the agent addre
     { text: [T_MENU_SETUP], icons: 1 },
     { text: [T_MENU_CONNECT, 'http://192.168.0.10:8900'], icons: 1 },
     { text: [T_MENU_UPDATE, '지금 v1.1.15 · 메인포스 에이전트에서 받습니다'], icons: 1 },
+    { text: [T_MENU_TEST_CALL, T_MENU_TEST_CALL_SUB], icons: 1 },
     { text: [T_MENU_AUTOSTART, T_MENU_AUTOSTART_SUB], icons: 1 },
     { text: [T_MENU_RESTART], icons: 1 },
     { text: [T_MENU_EXIT], icons: 1 },

@@ -33,7 +33,7 @@ export function startHarness(): Harness {
   const q = new URLSearchParams(location.search);
   const platform = harnessPlatform(q.get('overlay') ?? 'true');
   setPlatform(platform);
-  setGCfg(new DidAppCfg({ server: q.get('server') ?? '', voice: q.get('voice') !== 'false', template: q.get('template') ?? '' }));
+  setGCfg(new DidAppCfg({ server: q.get('server') ?? '', voice: q.get('voice') !== 'false', template: q.get('template') ?? '', storeCode: q.get('code') ?? '' }));
   // Never the real network: the test's responders listen on the loopback broadcast.
   setDiscoveryDefaults({ broadcast: '127.255.255.255', port: Number(q.get('port') ?? 1) });
   const harness: Harness = { platform, runs: 0 };

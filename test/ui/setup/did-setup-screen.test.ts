@@ -79,7 +79,8 @@ test('first run with one agent: the field is filled, its chip selected, and a sa
   const s = await stateServer('127.0.6.1');
   r.setReplies([{ from: '127.0.6.1', body: { service: 'norva-pos', store_code: 'C1', store_name: '본점', port: s.port } }]);
   const url = `http://127.0.6.1:${s.port}`;
-  const { page } = await open({ first: '1', port: String(r.port), voice: 'false', template: 'cafe' });
+  // a code left from another address is not this store's
+  const { page } = await open({ first: '1', port: String(r.port), voice: 'false', template: 'cafe', code: 'OLD' });
 
   // the screen's own search, with the find button busy meanwhile
   await expect.poll(() => field(page).inputValue(), { timeout: 5000 }).toBe(url);
@@ -101,7 +102,7 @@ test('first run with one agent: the field is filled, its chip selected, and a sa
   await page.locator('#board').waitFor();
   expect(await page.textContent('#board')).toBe(url);
   expect(await harness(page)).toMatchObject({ runs: 1 });
-  expect(JSON.parse((await stored(page))!)).toEqual({ server: url, voice: true, template: 'cafe', device_id: '' });
+  expect(JSON.parse((await stored(page))!)).toEqual({ server: url, voice: true, template: 'cafe', device_id: '', store_code: '' });
   expect(s.urls).toEqual(['/did/state?since=-1']);
 });
 
@@ -176,7 +177,7 @@ test('from the menu: no search on opening, nothing changed stays open, "찾기" 
 test('from the menu: a template change checks the agent, saves and closes with true', async () => {
   const s = await stateServer('127.0.9.1');
   const server = `http://127.0.9.1:${s.port}`;
-  const { page } = await open({ server, voice: 'true', template: '' });
+  const { page } = await open({ server, voice: 'true', template: '', code: 'K9' });
   const radios = page.locator('.did-setup-templates [role=radio]');
   const checked = () => radios.evaluateAll((b) => b.filter((e) => e.getAttribute('aria-checked') === 'true').map((e) => e.textContent));
   expect(await checked()).toEqual(['매장 설정 따름']);
@@ -189,7 +190,7 @@ test('from the menu: a template change checks the agent, saves and closes with t
   await page.getByRole('button', { name: T_SETUP_SAVE }).click();
   await expect.poll(async () => (await harness(page)).result).toBe(true);
   expect(s.urls).toEqual(['/did/state?since=-1']);
-  expect(JSON.parse((await stored(page))!)).toEqual({ server, voice: true, template: 'wood', device_id: '' });
+  expect(JSON.parse((await stored(page))!)).toEqual({ server, voice: true, template: 'wood', device_id: '', store_code: 'K9' });
   expect(await harness(page)).toMatchObject({ runs: 1 });
   await page.locator('#board').waitFor();
   expect(await page.locator('.did-setup').count()).toBe(0);

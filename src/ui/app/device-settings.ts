@@ -1,0 +1,21 @@
+// Settings of this box that come from the kiosk host (its config file, environment or flags),
+// not from did_app.json: main.tsx sets them from the host's facts before the first run.
+import { DID_REFIND_AFTER_MS } from '../../display/connect/did-refind.ts';
+
+export interface DidDeviceSettings {
+  /** Opening hours "HH:MM-HH:MM"; "" follows the store's cfg "hours", and without one the board never goes dark. */
+  readonly hours: string;
+  /** How long the saved address goes unanswered before the display looks for its store elsewhere. */
+  readonly refindAfterMs: number;
+}
+
+let current: DidDeviceSettings = { hours: '', refindAfterMs: DID_REFIND_AFTER_MS };
+
+/** The settings in force now. */
+export function deviceSettings(): DidDeviceSettings {
+  return current;
+}
+
+export function setDeviceSettings(patch: Partial<DidDeviceSettings>): void {
+  current = { ...current, ...patch };
+}

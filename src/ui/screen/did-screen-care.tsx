@@ -1,0 +1,90 @@
+// Around the board, never inside it: the slow pixel shift against burn-in, and the dark screen
+// outside opening hours. The board under it keeps polling, queueing and drawing, so nothing is
+// lost while dark, and a call lights it again in the same frame as its pop-up.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { docCfg, docGet } from '../../display/api/board-doc.ts';
+import type { DidFeed } from '../../display/feed/did-feed.ts';
+import { didHoursOf, didHoursOpenAt } from '../../display/screen/did-hours.ts';
+import { didPixelShiftAt } from '../../display/screen/did-pixel-shift.ts';
+import { SYS_CHANNEL } from '../../platform/types/index.ts';
+import { deviceSettings } from '../app/device-settings.ts';
+import { platform } from '../app/globals.ts';
+import { didWakeScreen, lastScreenWake, noteScreenWake, onWakeScreen, screenPanelOn, setScreenPanelOn } from './screen-wake.ts';
+
+/** How often the shift position and the hours are looked at; the shift itself steps every few minutes. */
+const LOOK_MS = 15_000;
+/** How long a call, a remote command or a touch keeps a closed board lit. */
+export const DID_WAKE_MS = 60_000;
+
+function minuteOfDay(ms: number): number {
+  const d = new Date(ms);
+  return d.getHours() * 60 + d.getMinutes();
+}
+
+/** The panel itself on or off through the host where the session allows it; errors change nothing. */
+function panelPower(on: boolean): void {
+  try {
+    void platform()
+      .channels.invoke(SYS_CHANNEL, 'setScreenPower', { on })
+      .catch(() => {});
+  } catch {
+    // no host: the black page alone
+  }
+}
+
+/** Whether the board is lit at `now`: open hours, a call shown or queued, or a recent wake. */
+export function didScreenLit(feed: Pick<DidFeed, 'state' | 'popup' | 'queue'>, now: number, wokeAt: number | null): boolean {
+  const hours = didHoursOf(deviceSettings().hours, docGet(docCfg(feed.state), 'hours'));
+  if (didHoursOpenAt(hours, minuteOfDay(now))) return true;
+  if (feed.popup !== null || feed.queue.length > 0) return true;
+  return wokeAt !== null && now - wokeAt < DID_WAKE_MS;
+}
+
+/** Wraps the live board; re-rendered with it at every change of its feed. */
+export function DidScreenCare({ feed, children }: { feed: DidFeed; children: ComponentChildren }) {
+  const [now, setNow] = useState(() => Date.now());
+  // A call keeps the board lit for a while after its pop-up, as a wake does.
+  if (feed.popup !== null || feed.queue.length > 0) noteScreenWake(Date.now());
+  useEffect(() => {
+    const id = setInterval(() => setNow(Date.now()), LOOK_MS);
+    const look = () => setNow(Date.now());
+    const offWake = onWakeScreen(look);
+    window.addEventListener('pointerdown', didWakeScreen, { capture: true, passive: true });
+    return () => {
+      clearInterval(id);
+      offWake();
+      window.removeEventListener('pointerdown', didWakeScreen, { capture: true });
+    };
+  }, []);
+  const wokeAt = lastScreenWake();
+  const at = Math.max(now, wokeAt ?? 0);
+  const lit = didScreenLit(feed, at, wokeAt);
+  useEffect(() => {
+    if (screenPanelOn() === lit) return;
+    setScreenPanelOn(lit);
+    panelPower(lit);
+  }, [lit]);
+  // When the wake runs out the board must go dark without waiting for the next look.
+  useEffect(() => {
+    if (!lit || wokeAt === null) return;
+    const left = DID_WAKE_MS - (Date.now() - wokeAt);
+    if (left <= 0 || left > DID_WAKE_MS) return;
+    const t = setTimeout(() => setNow(Date.now()), left + 1);
+    return () => clearTimeout(t);
+  }, [lit, at]);
+  const shift = didPixelShiftAt(at);
+  // The board is a pixel larger than the screen on every side, so the shifted board still covers
+  // every edge: no line of the page behind ever shows.
+  return (
+    <div class="did-screen" data-dark={lit ? undefined : ''} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}>
+      <div
+        class="did-screen-shift"
+        data-shift={`${shift.x},${shift.y}`}
+        style={{ position: 'absolute', inset: '-1px', transform: `translate(${shift.x}px, ${shift.y}px)`, visibility: lit ? 'visible' : 'hidden' }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
