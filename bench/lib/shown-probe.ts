@@ -7,30 +7,31 @@
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 
-/** JS source of a function `() => boolean`: true when the text under `sel` is drawn in its own font. */
-export function shownCheck(sel: string): string {
-  return `(() => {
-    const els = [...document.querySelectorAll(${JSON.stringify(sel)})].filter((e) => e.textContent.trim() !== '');
-    if (els.length === 0) return false;
-    // The first, middle and last: a board's cells share their faces by kind, not one by one.
-    const sample = [els[0], els[els.length >> 1], els[els.length - 1]];
-    for (const el of sample) {
-      // The first visible text (a blinking number's second-colour copy is hidden between blinks).
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      let drawn = false;
-      for (let t = walker.nextNode(); t && !drawn; t = walker.nextNode()) {
-        const text = t.nodeValue.trim();
-        if (!text) continue;
-        const cs = getComputedStyle(t.parentElement);
-        if (cs.visibility === 'hidden' || cs.display === 'none') continue;
-        if (!document.fonts.check(cs.fontStyle + ' ' + cs.fontWeight + ' 16px ' + cs.fontFamily, text)) return false;
-        drawn = true;
-      }
-      if (!drawn) return false;
+/**
+ * In the page: the wall-clock time (timeOrigin + now) when the text under `sel` is drawn in its
+ * own font, else false. Passed as a function or as its source (the page's CSP allows no eval), so
+ * it has no inner named functions, which a transpiler would wrap in helpers.
+ */
+export const shownAt = (sel: string): number | false => {
+  const els = [...document.querySelectorAll(sel)].filter((e) => (e.textContent ?? '').trim() !== '');
+  if (els.length === 0) return false;
+  // The first, middle and last: a board's cells share their faces by kind, not one by one.
+  for (const el of [els[0]!, els[els.length >> 1]!, els[els.length - 1]!]) {
+    // The first visible text (a blinking number's second-colour copy is hidden between blinks).
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let drawn = false;
+    for (let t = walker.nextNode(); t && !drawn; t = walker.nextNode()) {
+      const text = (t.nodeValue ?? '').trim();
+      if (!text || !t.parentElement) continue;
+      const cs = getComputedStyle(t.parentElement);
+      if (cs.visibility === 'hidden' || cs.display === 'none') continue;
+      if (!document.fonts.check(`${cs.fontStyle} ${cs.fontWeight} 16px ${cs.fontFamily}`, text)) return false;
+      drawn = true;
     }
-    return true;
-  })`;
-}
+    if (!drawn) return false;
+  }
+  return performance.timeOrigin + performance.now();
+};
 
 /**
  * An init script: window.__shown resolves with the frame time (ms since the page's time origin)
@@ -40,10 +41,11 @@ export function shownCheck(sel: string): string {
  */
 export function shownInitScript(sel: string): string {
   return `(() => {
-    const check = ${shownCheck(sel)};
+    const sel = ${JSON.stringify(sel)};
+    const check = () => (${shownAt.toString()})(sel) !== false;
     window.__shown = new Promise((done) => {
       const frame = () => {
-        if (window.__domAt === undefined && document.querySelector(${JSON.stringify(sel)})) window.__domAt = performance.now();
+        if (window.__domAt === undefined && document.querySelector(sel)) window.__domAt = performance.now();
         if (check()) {
           const now = performance.now();
           window.__shownEpoch = performance.timeOrigin + now;
@@ -75,8 +77,7 @@ export async function clockOffset(page: Page): Promise<number> {
  * now of this process).
  */
 export async function waitShown(page: Page, sel: string, timeoutMs = 60_000): Promise<number> {
-  const fn = `(${shownCheck(sel)})() ? performance.timeOrigin + performance.now() : false`;
-  const h = await page.waitForFunction(fn, null, { polling: 'raf', timeout: timeoutMs });
+  const h = await page.waitForFunction(shownAt, sel, { polling: 'raf', timeout: timeoutMs });
   const pageAt = (await h.jsonValue()) as number;
   return pageAt - (await clockOffset(page));
 }
