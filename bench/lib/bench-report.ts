@@ -183,3 +183,14 @@ export function growthEstimate(xs: readonly number[], ys: readonly number[]): Es
   const at = (s: number) => (y0 + s * (x1 - x0)) / y0;
   return { value: at(fit.slope), lo: at(fit.slopeLo), hi: at(fit.slopeHi), fit };
 }
+
+/**
+ * Whether a run of interleaved pairs may stop: at least `min` pairs, and then, checked every ten,
+ * the ratio's interval decides the mark, or `max` pairs are in.
+ */
+export function enoughPairs(d: readonly number[], a: readonly number[], mark: number, min: number, max: number): boolean {
+  const n = Math.min(d.length, a.length);
+  if (n < min) return false;
+  if (n >= max) return true;
+  return (n - min) % 10 === 0 && decideAtMost(ratioEstimate(d, a), mark) !== null;
+}
