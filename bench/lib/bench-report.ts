@@ -103,7 +103,8 @@ export interface Estimate {
 export function pairedEstimate(d: readonly number[], a: readonly number[], stat: (d: number[], a: number[]) => number): Estimate {
   const n = Math.min(d.length, a.length);
   const value = stat(d.slice(0, n), a.slice(0, n));
-  if (n < 3) return { value, lo: NaN, hi: NaN };
+  // Fewer pairs give a bootstrap interval far narrower than the truth: no interval, no verdict.
+  if (n < 8) return { value, lo: NaN, hi: NaN };
   const rnd = seededRandom(n);
   const out: number[] = [];
   for (let k = 0; k < 4000; k++) {
