@@ -7,90 +7,22 @@
 // browsers keep one DevTools client attached throughout, so its cost is on both sides.
 // Calls: voice off, pop-up hold 0, orders beyond 20 removed so the board keeps its size.
 // Run: npx tsx bench/kiosk-memory.ts [--calls 1000] [--idle-min 10] [--settle-sec 20]
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs } from '../src/host/browser-launcher.ts';
+import type { Page } from 'playwright-core';
 import { benchPrint, decideAtMost, flagNum, fmtEstimate, growthEstimate, machineFacts, median, sleep, type BenchRow } from './lib/bench-report.ts';
 import { serveDir } from './lib/bench-pages.ts';
-import { benchChromiumPath } from './lib/cdp-kit.ts';
+import { startBare } from './lib/bare-browser.ts';
 import { benchStore, buildShippedPage } from './lib/display-stack.ts';
-import { attachProcess, processTree, spawnHost } from './lib/host-process.ts';
+import { attachProcess, spawnHost } from './lib/host-process.ts';
+import { reading, type Reading } from './lib/process-memory.ts';
 
 const CALLS = flagNum('calls', 1000);
 const IDLE_MIN = flagNum('idle-min', 10);
 const SETTLE_MS = flagNum('settle-sec', 20) * 1000;
 const KEEP = 20;
 const MB = 2 ** 20;
-
-/** One process's proportional share in bytes, and whether it is PSS or only RSS. */
-function pssOf(pid: number): { bytes: number; pss: boolean } | null {
-  try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    if (m) return { bytes: Number(m[1]) * 1024, pss: true };
-  } catch {}
-  try {
-    const m = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    if (m) return { bytes: Number(m[1]) * 1024, pss: false };
-  } catch {}
-  return null;
-}
-
-/** The kind of process: the host, Chromium's browser process, or its --type (utility by sub-type). */
-function kindOf(pid: number): string {
-  let argv: string[] = [];
-  try {
-    argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-  } catch {
-    return 'gone';
-  }
-  // Chromium's child processes rewrite their command line as one text with spaces.
-  if (argv.filter((a) => a !== '').length === 1) argv = argv[0]!.split(' ');
-  if (/(^|\/)node$/.test(argv[0] ?? '')) return 'host (node)';
-  if (!/chrom/i.test(argv[0] ?? '')) return argv[0]?.split('/').pop() ?? '?';
-  const type = argv.find((a) => a.startsWith('--type='))?.slice(7);
-  if (!type) return 'browser';
-  if (type === 'utility') {
-    const sub = argv.find((a) => a.startsWith('--utility-sub-type='))?.slice(19) ?? '?';
-    return `utility ${sub.replace(/\.mojom\./, ' ').replace(/^[a-z_]+ /, '')}`;
-  }
-  return type;
-}
-
-interface Reading {
-  total: number;
-  byKind: Record<string, number>;
-  processes: number;
-  rssOnly: number;
-}
-
-/** The sum over a process tree, per kind. */
-function readTree(root: number): Reading {
-  const r: Reading = { total: 0, byKind: {}, processes: 0, rssOnly: 0 };
-  for (const pid of processTree(root)) {
-    const m = pssOf(pid);
-    if (!m) continue;
-    const k = kindOf(pid);
-    r.total += m.bytes;
-    r.byKind[k] = (r.byKind[k] ?? 0) + m.bytes;
-    r.processes++;
-    if (!m.pss) r.rssOnly++;
-  }
-  return r;
-}
-
-/** Three readings a second apart, the one with the median total (PSS moves with every page fault). */
-async function reading(root: number): Promise<Reading> {
-  const xs: Reading[] = [];
-  for (let i = 0; i < 3; i++) {
-    xs.push(readTree(root));
-    if (i < 2) await sleep(1000);
-  }
-  xs.sort((a, b) => a.total - b.total);
-  return xs[1]!;
-}
 
 // Resolves window.__got when the pop-up shows the wanted label.
 const WATCH = `(() => {
@@ -113,33 +45,9 @@ for (let i = 0; i < 10; i++) store.addOrder();
 const statics = await serveDir(mkdtempSync(join(tmpdir(), 'did-bench-static-')));
 statics.route('/', () => ({ type: 'text/html; charset=utf-8', body: '<!doctype html><html lang="ko"><meta charset="utf-8"><title>static</title><body style="background:#000;color:#fff;font:700 200px sans-serif">101</body></html>' }));
 
-/** Bare Chromium as the host would start it, and how to reach its DevTools (as attachProcess does). */
-async function startBare() {
-  const profileDir = mkdtempSync(join(tmpdir(), 'did-bench-bare-'));
-  const args = chromiumArgs({ mode: 'headless', url: `${statics.url}/`, profileDir, devtoolsPort: 0, asRoot: process.getuid?.() === 0 });
-  const child = spawn(benchChromiumPath(), args, { stdio: ['ignore', 'ignore', 'ignore'], detached: true });
-  process.on('exit', () => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {}
-  });
-  let port = 0;
-  for (let i = 0; i < 400 && !port; i++) {
-    try {
-      port = Number(readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
-    } catch {
-      await sleep(50);
-    }
-  }
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const ctx = browser.contexts()[0]!;
-  const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
-  return { child, browser, page };
-}
-
 const host = spawnHost({ server: store.boardUrl, voice: false, pageDir });
 const disp = await attachProcess(host);
-const bare = await startBare();
+const bare = await startBare(`${statics.url}/`);
 await disp.page.waitForSelector('[data-board] .did-cell', { timeout: 60_000 });
 await disp.page.evaluate(WATCH);
 await bare.page.waitForLoadState('load');
@@ -209,11 +117,8 @@ benchPrint({
   extra: { median: median(samples.map((s) => over(s))), samples: samples.map((s) => ({ at: s.at, display: s.display, bare: s.bare })) },
 });
 await disp.browser.close().catch(() => {});
-await bare.browser.close().catch(() => {});
 await host.stop();
-try {
-  process.kill(-barePid, 'SIGTERM');
-} catch {}
+await bare.stop();
 await store.stop();
 await statics.close();
 process.exit(0);

@@ -52,12 +52,15 @@ for (const s of [sDisp, sAnch]) await s.send('Network.setCacheDisabled', { cache
 
 // From a blank page, so the figure holds no unload of the page before.
 // In front, as the kiosk's one page is: a tab behind another is hardly drawn.
-const load = async (p: Page): Promise<number> => {
+const load = async (p: Page): Promise<{ shown: number; dom: number }> => {
   const url = p.url().split('#')[0]!;
   await p.bringToFront();
   await p.goto('about:blank');
   await p.goto(url, { waitUntil: 'commit' });
-  return p.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
+  return p.evaluate(async () => {
+    const w = window as unknown as { __shown: Promise<number>; __domAt: number };
+    return { shown: await w.__shown, dom: w.__domAt };
+  });
 };
 
 interface Assets {
@@ -77,18 +80,21 @@ for (const rate of [1, 4, 6]) {
   await setThrottle(sAnch, rate);
   const d: number[] = [];
   const a: number[] = [];
+  const dom: number[] = [];
   for (let i = 0; i < WARM + REPS; i++) {
     const x = await load(pDisp);
     seenD.push(await assetsOf(pDisp));
     const y = await load(pAnch);
     seenA.push(await assetsOf(pAnch));
     if (i >= WARM) {
-      d.push(x);
-      a.push(y);
+      d.push(x.shown);
+      a.push(y.shown);
+      dom.push(x.dom);
     }
   }
   const diff = diffEstimate(d, a);
   const mark = rate === 4 ? 100 : rate === 6 ? 150 : null;
+  rows.push({ speed: `${rate}×`, figure: 'display: first frame with the board (its glyphs perhaps not yet drawn)', value: median(dom), unit: 'ms' });
   rows.push({ speed: `${rate}×`, figure: 'display: first frame with the numbers in their font', value: median(d), unit: 'ms' });
   rows.push({ speed: `${rate}×`, figure: 'Preact-only page: first frame with its text', value: median(a), unit: 'ms' });
   rows.push({
@@ -98,7 +104,7 @@ for (const rate of [1, 4, 6]) {
     unit: 'ms',
     ...(mark !== null ? { mark: `≤ ${mark} ms`, ok: decideAtMost(diff, mark) } : {}),
   });
-  extra[`${rate}x`] = { display: d, anchor: a, diff };
+  extra[`${rate}x`] = { display: d, displayDom: dom, anchor: a, diff };
 }
 // Every load's list, as a set: a file that loads before the first board in some loads only is a race.
 const kinds = (xs: Assets[], k: keyof Assets) => new Set(xs.map((x) => JSON.stringify([...x[k]].sort())));

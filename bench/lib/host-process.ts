@@ -14,6 +14,8 @@ export interface HostProcessOptions {
   server: string | null;
   voice?: boolean;
   pageDir: string;
+  /** The browser the host starts (Debian's Chromium by default). */
+  browser?: string;
 }
 
 export interface HostProcess {
@@ -103,7 +105,7 @@ export function spawnHost(o: HostProcessOptions): HostProcess {
     '--port', '0',
     '--data-dir', dataDir,
     '--temp-dir', join(dir, 'tmp'),
-    '--browser', benchChromiumPath(),
+    '--browser', o.browser ?? benchChromiumPath(),
     '--discovery-broadcast', '127.255.255.255',
     '--page-dir', o.pageDir,
   ];
