@@ -23,6 +23,7 @@ const pageDir = await buildShippedPage();
 const rows: BenchRow[] = [];
 const extra: Record<string, unknown> = {};
 let version = '';
+const failed: string[] = [];
 await withPortLock(8901, async () => {
   const store = await startAgentSim({ host: '127.0.0.1', ports: { board: 0, update: 0, discovery: 8901 } });
   for (let i = 0; i < 6; i++) store.callNumber(100 + i);
@@ -37,15 +38,21 @@ await withPortLock(8901, async () => {
       const at = nodeNow() - host.startedAt;
       version = browser.version();
       if (rate !== 1) await setThrottle(await cdpOf(page), rate);
-      const shown = await waitShown(page, '[data-board] .did-cell');
-      const ms = shown - host.startedAt;
+      let ms = NaN;
+      try {
+        ms = (await waitShown(page, '[data-board] .did-cell')) - host.startedAt;
+      } catch (e) {
+        // A start that never reaches live numbers is counted and shown, not left to end the run.
+        failed.push(`${rate}×: ${String(e).split('\n')[0]}; page text: ${(await page.evaluate(() => document.body.innerText).catch(() => '?')).slice(0, 200)}; host log: ${host.log.slice(-5).join(' | ')}`);
+        console.error(failed[failed.length - 1]);
+      }
       const up = (await host.listening) - host.startedAt;
       await browser.close().catch(() => {});
       await host.stop();
       const s0 = nodeNow();
       await (await fetch(`${store.boardUrl}/did/state`)).json();
       const req = nodeNow() - s0;
-      if (i >= WARM) {
+      if (i >= WARM && Number.isFinite(ms)) {
         open.push(ms);
         anchor.push(DISCOVERY_WINDOW_MS + req);
         listen.push(up);
@@ -63,5 +70,7 @@ await withPortLock(8901, async () => {
   }
   await store.stop();
 });
+rows.push({ speed: '-', figure: 'starts that never showed live numbers (60 s)', value: failed.length });
+extra.failed = failed;
 benchPrint({ bench: 'opening time', machine: machineFacts(version), rows, extra });
 process.exit(0);
