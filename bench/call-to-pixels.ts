@@ -1,8 +1,9 @@
 // Call to pixels: the store issues a call; each page notes the first frame that shows its label.
 // Display (long poll through the kiosk host) against (a) a bare long-poll page through the same
 // host, (b) the same call pushed over a WebSocket (the floor) and (c) the display with long
-// polling off at the store (1-second polling). Single calls and bursts of two, 1× and 4×; each
-// page takes its calls as the front tab.
+// polling off at the store (1-second polling; each of its calls at a random point of the poll's
+// period). Single calls and bursts of two, 1×, 4× and 6×; each page takes its calls as the front
+// tab. The display − (a) difference of medians carries a 95 % bootstrap interval over the rounds.
 // Run: npx tsx bench/call-to-pixels.ts [--reps 12] [--warm 3]
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,10 +11,11 @@ import { performance } from 'node:perf_hooks';
 import type { CDPSession, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AgentSim } from '../src/agent-sim/index.ts';
-import { benchPrint, flagNum, machineFacts, median, quantile, sleep, type BenchRow } from './lib/bench-report.ts';
+import { benchPrint, decideAtMost, diffEstimate, flagNum, fmtEstimate, machineFacts, median, quantile, seededRandom, sleep, type BenchRow } from './lib/bench-report.ts';
 import { buildBenchPages, serveDir } from './lib/bench-pages.ts';
 import { AFTER_PAINT, cdpOf, setThrottle } from './lib/cdp-kit.ts';
 import { attach, benchHost, benchStore, openTab } from './lib/display-stack.ts';
+import { clockOffset } from './lib/shown-probe.ts';
 
 const REPS = flagNum('reps', 12);
 const WARM = flagNum('warm', 3);
@@ -51,18 +53,11 @@ interface Target {
   /** Waits until the page can take the next call. */
   settle(): Promise<void>;
   offset: number;
+  /** A page that polls: each call waits a random part of the period first, so calls land at every phase. */
+  periodMs?: number;
 }
 
-async function clockOffset(page: Page): Promise<number> {
-  let best = { rtt: Infinity, off: 0 };
-  for (let i = 0; i < 8; i++) {
-    const t0 = nodeNow();
-    const p = await page.evaluate(() => performance.timeOrigin + performance.now());
-    const t1 = nodeNow();
-    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, off: p - (t0 + t1) / 2 };
-  }
-  return best.off;
-}
+const phase = seededRandom(7);
 
 async function measure(t: Target, no: number, burst: boolean): Promise<number> {
   // Only the front tab of a headless browser is drawn. The compositor holds back frames of a page
@@ -79,6 +74,8 @@ async function measure(t: Target, no: number, burst: boolean): Promise<number> {
     const w = window as unknown as W;
     w.__got = new Promise<number>((done) => (w.__want = { label, done }));
   }, `${no}번`);
+  // Without this, the fixed rest above put every call ~200 ms into the poll's period.
+  if (t.periodMs) await sleep(phase() * t.periodMs);
   const at = nodeNow();
   t.call(no);
   if (burst) t.call(no + 1);
@@ -126,45 +123,57 @@ async function main() {
     await p.waitForFunction(() => !document.querySelector('[data-popup]'), null, { timeout: 30_000, polling: 20 });
   };
   const storeCall = (s: AgentSim) => (no: number) => void s.callNumber(no);
-  const mk = async (name: string, page: Page, sel: string, call: (no: number) => void, settle: () => Promise<void>): Promise<Target> => {
+  const mk = async (name: string, page: Page, sel: string, call: (no: number) => void, settle: () => Promise<void>, periodMs?: number): Promise<Target> => {
     await page.evaluate(WATCH(sel));
-    return { name, page, cdp: await cdpOf(page), call, settle, offset: await clockOffset(page) };
+    return { name, page, cdp: await cdpOf(page), call, settle, offset: await clockOffset(page), periodMs };
   };
   const targets = [
     await mk('display', pDisp, '[data-popup] [data-label]', storeCall(sDisp), popupGone(pDisp)),
     await mk('a: bare long poll', pBare, '#label', storeCall(sBare), () => sleep(100)),
     await mk('b: websocket', pWs, '#label', (no) => client?.send(`${no}번`), () => sleep(100)),
-    await mk('c: display, 1 s polling', pPoll, '[data-popup] [data-label]', storeCall(sPoll), popupGone(pPoll)),
+    await mk('c: display, 1 s polling', pPoll, '[data-popup] [data-label]', storeCall(sPoll), popupGone(pPoll), 1000),
   ];
 
   const rows: BenchRow[] = [];
   const extra: Record<string, unknown> = {};
   let no = 100;
-  for (const rate of [1, 4]) {
+  for (const rate of [1, 4, 6]) {
     for (const t of targets) await setThrottle(t.cdp, rate);
     for (const burst of [false, true]) {
       const got = new Map<string, number[]>(targets.map((t) => [t.name, []]));
+      // Rounds in which both the display and (a) showed their label, for the paired interval.
+      const pd: number[] = [];
+      const pa: number[] = [];
       for (let i = 0; i < WARM + REPS; i++) {
+        const round = new Map<string, number>();
         for (const t of targets) {
           const ms = await measure(t, no, burst);
           no += 2;
+          round.set(t.name, ms);
           if (i >= WARM && Number.isFinite(ms)) got.get(t.name)!.push(ms);
           if (!Number.isFinite(ms)) console.error(`${t.name}: label ${no} never shown`);
+        }
+        const rd = round.get('display')!;
+        const ra = round.get('a: bare long poll')!;
+        if (i >= WARM && Number.isFinite(rd) && Number.isFinite(ra)) {
+          pd.push(rd);
+          pa.push(ra);
         }
       }
       const kind = burst ? 'burst of 2' : 'single';
       console.error(`call to pixels: ${rate}× ${kind} done`);
       const med = (n: string) => median(got.get(n)!);
-      const [d, a, b, c] = targets.map((t) => med(t.name)) as [number, number, number, number];
-      const slack = rate === 1 ? 5 : 16.7;
+      const [d, , b, c] = targets.map((t) => med(t.name)) as [number, number, number, number];
+      const slack = rate === 1 ? 5 : rate === 4 ? 16.7 : 25;
+      const da = diffEstimate(pd, pa);
       for (const t of targets) {
         const xs = got.get(t.name)!;
         rows.push({ speed: `${rate}×`, figure: `${kind}: ${t.name} median (p90)`, value: `${med(t.name).toFixed(1)} (${quantile(xs, 0.9).toFixed(1)})`, unit: 'ms' });
       }
-      rows.push({ speed: `${rate}×`, figure: `${kind}: display − a`, value: d - a, unit: 'ms', mark: `≤ ${slack} ms`, ok: d - a <= slack });
+      rows.push({ speed: `${rate}×`, figure: `${kind}: display − a ${fmtEstimate(da, 1, ' ms')}`, value: da.value, unit: 'ms', mark: `≤ ${slack} ms`, ok: decideAtMost(da, slack) });
       rows.push({ speed: `${rate}×`, figure: `${kind}: display / b (push)`, value: d / b, unit: '×' });
       rows.push({ speed: `${rate}×`, figure: `${kind}: display / c (1 s poll)`, value: d / c, unit: '×' });
-      extra[`${rate}x ${kind}`] = Object.fromEntries(got);
+      extra[`${rate}x ${kind}`] = { ...Object.fromEntries(got), displayMinusA: da };
     }
   }
   extra.anchorPollFails = await pBare.evaluate(() => (window as unknown as { pollFails?: number[] }).pollFails?.length ?? 0);

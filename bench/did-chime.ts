@@ -1,5 +1,5 @@
 // Chime: how long each chime takes to synthesise, against its playing time, in Node and in the
-// page (where the announcer makes it, on the event loop the board draws on) at 1× and 4×; and
+// page (where the announcer makes it, on the event loop the board draws on) at 1×, 4× and 6×; and
 // whether a pop-in with the chime made in the same task has a long task (over 50 ms).
 // Run: npx tsx bench/did-chime.ts [--reps 12]
 import { performance } from 'node:perf_hooks';
@@ -30,7 +30,7 @@ const bp = await openBoardPage();
 // A tile board pops its new cells in: the pop-in the chime must not hold up.
 const before = { template: 'tile', layout: 'split', prep: 12, ready: 11, readyFrom: 1000 };
 const after = { ...before, ready: 12, readyFrom: 1001, fresh: [1001], popup: '1001번' };
-for (const rate of [1, 4]) {
+for (const rate of [1, 4, 6]) {
   await setThrottle(bp.cdp, rate);
   for (const name of NAMES) {
     for (let i = 0; i < 3; i++) await bp.call('chime', name);

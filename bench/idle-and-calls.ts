@@ -1,16 +1,24 @@
 // Idle and calls: what the display holds (JS heap, DOM nodes, listeners, after garbage collection)
-// when idle at minute 10 against minute 1, and after 1 000 calls against call 100. One run per
-// speed: the 1× and 4× pages idle side by side in one browser, then take their calls in turn.
-// Calls come one after another (voice off, pop-up hold 0) and old orders leave the board, so the
-// board itself stays the same size. Run: npx tsx bench/idle-and-calls.ts [--idle-min 10] [--calls 1000]
+// while idle and while taking calls, after a stated warm-up (V8 compiles the hot render and feed
+// paths in the first minutes and calls: code, not data), as a fitted line: the heap read every
+// minute from --warm-min (2) to --idle-min (10), and every 100 calls from --warm-calls (200) to
+// --calls (1 000); the figure is the line's end over its start, with the interval the slope's
+// 95 % interval gives. One run per speed: the 1×, 4× and 6× pages idle side by side in one
+// browser, each in a window of its own, then take their calls in turn. Calls come one after
+// another (voice off, pop-up hold 0) and old orders leave the board, so the board itself stays
+// the same size.
+// Run: npx tsx bench/idle-and-calls.ts [--warm-min 2] [--idle-min 10] [--warm-calls 200] [--calls 1000]
 import type { CDPSession, Page } from 'playwright-core';
 import type { AgentSim } from '../src/agent-sim/index.ts';
-import { benchPrint, flagNum, machineFacts, sleep, type BenchRow } from './lib/bench-report.ts';
+import { benchPrint, decideAtMost, flagNum, fmtEstimate, growthEstimate, machineFacts, sleep, type BenchRow } from './lib/bench-report.ts';
 import { cdpOf, memoryAfterGc, setThrottle } from './lib/cdp-kit.ts';
 import { attach, benchHost, benchStore, openWindow } from './lib/display-stack.ts';
 
 const IDLE_MIN = flagNum('idle-min', 10);
+const WARM_MIN = Math.min(flagNum('warm-min', 2), IDLE_MIN - 2);
 const CALLS = flagNum('calls', 1000);
+const WARM_CALLS = Math.min(flagNum('warm-calls', 200), CALLS - 200);
+const RATES = [1, 4, 6];
 const KEEP = 20;
 
 // Resolves window.__got when the pop-up shows the wanted label.
@@ -50,19 +58,20 @@ async function call(l: Lane, no: number) {
 }
 
 const cfg = { popup_sec: 0, notice_use: true, notice_scroll: true, notice_text: '오늘도 방문해 주셔서 감사합니다' };
-const stores = [await benchStore('127.0.0.81', { cfg }), await benchStore('127.0.0.82', { cfg })];
+const stores = await Promise.all(RATES.map((_, i) => benchStore(`127.0.0.${81 + i}`, { cfg })));
 for (const s of stores) await fill(s);
-const hosts = [await benchHost({ server: stores[0]!.boardUrl, voice: false, browser: true }), await benchHost({ server: stores[1]!.boardUrl, voice: false })];
+const hosts = await Promise.all(stores.map((s, i) => benchHost({ server: s.boardUrl, voice: false, browser: i === 0 })));
 const { browser, page: p1 } = await attach(hosts[0]!);
 await p1.setViewportSize({ width: 1920, height: 1080 });
-const p2 = await openWindow(browser, hosts[1]!.launchUrl(), { width: 1920, height: 1080 });
+const pages = [p1];
+for (const h of hosts.slice(1)) pages.push(await openWindow(browser, h.launchUrl(), { width: 1920, height: 1080 }));
 const lanes: Lane[] = [];
-for (const [i, page] of [p1, p2].entries()) {
+for (const [i, page] of pages.entries()) {
   await page.waitForSelector('[data-board] .did-cell', { timeout: 30_000 });
   await page.evaluate(WATCH);
   const cdp = await cdpOf(page);
-  await setThrottle(cdp, i === 0 ? 1 : 4);
-  lanes.push({ rate: i === 0 ? 1 : 4, store: stores[i]!, page, cdp });
+  await setThrottle(cdp, RATES[i]!);
+  lanes.push({ rate: RATES[i]!, store: stores[i]!, page, cdp });
 }
 
 // Both call samples read the board in the same state: the last pop-up gone and its motion over.
@@ -74,31 +83,57 @@ async function settled(l: Lane) {
 
 const rows: BenchRow[] = [];
 const extra: Record<string, unknown> = {};
-const compare = (sp: string, what: string, a: Awaited<ReturnType<typeof memoryAfterGc>>, b: Awaited<ReturnType<typeof memoryAfterGc>>) => {
-  for (const k of ['heap', 'nodes', 'listeners'] as const) {
-    const r = b[k] / a[k];
-    const shown = k === 'heap' ? `${(a[k] / 1e6).toFixed(2)} → ${(b[k] / 1e6).toFixed(2)} MB` : `${a[k]} → ${b[k]}`;
-    rows.push({ speed: sp, figure: `${what}: ${k} ${shown}`, value: r, unit: '×', mark: '≤ 1.05×', ok: r <= 1.05 });
+type Mem = Awaited<ReturnType<typeof memoryAfterGc>>;
+/** The fitted heap line over the samples, and the counts' first and last. */
+const flatness = (sp: string, what: string, xs: number[], ms: Mem[]) => {
+  const g = growthEstimate(
+    xs,
+    ms.map((m) => m.heap),
+  );
+  const per = what.startsWith('idle') ? 'min' : '100 calls';
+  const slope = (g.fit.slope * (per === 'min' ? 1 : 100)) / 1024;
+  rows.push({
+    speed: sp,
+    figure: `${what}: heap fitted end / start ${fmtEstimate(g, 3, '×')} (${(ms[0]!.heap / 1e6).toFixed(2)} → ${(ms[ms.length - 1]!.heap / 1e6).toFixed(2)} MB read; slope ${slope.toFixed(1)} KB per ${per})`,
+    value: g.value,
+    unit: '×',
+    mark: '≤ 1.05×',
+    ok: decideAtMost(g, 1.05),
+  });
+  for (const k of ['nodes', 'listeners'] as const) {
+    const a = ms[0]![k];
+    const b = ms[ms.length - 1]![k];
+    rows.push({ speed: sp, figure: `${what}: ${k} ${a} → ${b}`, value: b / a, unit: '×', mark: '≤ 1.05×', ok: b / a <= 1.05 });
   }
 };
 
+// Idle: a reading of every page each minute from the warm-up's end.
 const t0 = Date.now();
-await sleep(Math.max(0, 60_000 - (Date.now() - t0)));
-const m1 = await Promise.all(lanes.map((l) => memoryAfterGc(l.cdp)));
-await sleep(Math.max(0, IDLE_MIN * 60_000 - (Date.now() - t0)));
-const m10 = await Promise.all(lanes.map((l) => memoryAfterGc(l.cdp)));
-lanes.forEach((l, i) => compare(`${l.rate}×`, `idle min ${IDLE_MIN} / min 1`, m1[i]!, m10[i]!));
-extra.idle = { m1, m10 };
+const idleAt: number[] = [];
+const idle: Mem[][] = lanes.map(() => []);
+for (let m = WARM_MIN; m <= IDLE_MIN; m++) {
+  await sleep(Math.max(0, m * 60_000 - (Date.now() - t0)));
+  const got = await Promise.all(lanes.map((l) => memoryAfterGc(l.cdp)));
+  idleAt.push(m);
+  got.forEach((g, i) => idle[i]!.push(g));
+}
+lanes.forEach((l, i) => flatness(`${l.rate}×`, `idle, minute ${WARM_MIN} to ${IDLE_MIN}`, idleAt, idle[i]!));
+extra.idle = { minutes: idleAt, samples: idle };
 
+// Calls: a reading on a settled board every 100 calls from the warm-up's end.
 for (const l of lanes) {
-  let at100 = null;
+  const at: number[] = [];
+  const ms: Mem[] = [];
   for (let i = 1; i <= CALLS; i++) {
     await call(l, 1000 + i);
-    if (i === Math.min(100, CALLS)) at100 = await settled(l);
+    if (i >= WARM_CALLS && (i - WARM_CALLS) % 100 === 0) {
+      at.push(i);
+      ms.push(await settled(l));
+    }
   }
-  const atEnd = await settled(l);
-  compare(`${l.rate}×`, `call ${CALLS} / call 100`, at100!, atEnd);
-  extra[`calls ${l.rate}x`] = { at100, atEnd };
+  flatness(`${l.rate}×`, `calls ${WARM_CALLS} to ${at[at.length - 1]}`, at, ms);
+  extra[`calls ${l.rate}x`] = { calls: at, samples: ms };
+  console.error(`idle and calls: ${l.rate}× calls done`);
 }
 
 benchPrint({ bench: 'idle and calls', machine: machineFacts(browser.version()), rows, extra });

@@ -4,7 +4,7 @@
 // CPU: main-thread busy over the run (no tracing). Frames: compositor frames drawn in a traced
 // run. Paints: main-thread paints in a traced 5 s with only the ticker and the blink moving.
 // Run: npx tsx bench/motion.ts [--reps 12] [--warm 1] [--sec 30]
-import { benchPrint, flagNum, machineFacts, median, sleep, type BenchRow } from './lib/bench-report.ts';
+import { benchPrint, decideAtMost, flagNum, fmtEstimate, machineFacts, median, ratioEstimate, sleep, type BenchRow } from './lib/bench-report.ts';
 import { busyMs, setThrottle, traceCounts, traceDuring } from './lib/cdp-kit.ts';
 import { openBoardPage } from './lib/board-page.ts';
 
@@ -46,7 +46,7 @@ await bp.call('clear');
 
 const rows: BenchRow[] = [];
 const extra: Record<string, unknown> = {};
-for (const rate of [1, 4]) {
+for (const rate of [1, 4, 6]) {
   await setThrottle(bp.cdp, rate);
   const d: number[] = [];
   const a: number[] = [];
@@ -72,15 +72,15 @@ for (const rate of [1, 4]) {
   paints = traceCounts(await traceDuring(bp.cdp, () => sleep(5000)), bp.url).paints;
   await p;
   await bp.call('clear');
-  const cpu = median(d) / median(a);
+  const cpu = ratioEstimate(d, a);
   const frames = fd.frames / Math.max(1, fa.frames);
   const sp = `${rate}×`;
   rows.push({ speed: sp, figure: `display busy over ${MS / 1000} s`, value: median(d), unit: 'ms' });
   rows.push({ speed: sp, figure: 'compositor-only still page busy', value: median(a), unit: 'ms' });
-  rows.push({ speed: sp, figure: 'CPU display / anchor', value: cpu, unit: '×', mark: '≤ 1.2×', ok: cpu <= 1.2 });
+  rows.push({ speed: sp, figure: `CPU display / anchor ${fmtEstimate(cpu, 2, '×')}`, value: cpu.value, unit: '×', mark: '≤ 1.2×', ok: decideAtMost(cpu, 1.2) });
   rows.push({ speed: sp, figure: `frames drawn display / anchor (${fd.frames} / ${fa.frames})`, value: frames, unit: '×', mark: '≥ 0.95×', ok: frames >= 0.95 });
   rows.push({ speed: sp, figure: 'main-thread paints in 5 s of ticker and blink', value: paints, mark: '0', ok: paints === 0 });
-  extra[`${rate}x`] = { display: d, anchor: a, tracedDisplay: fd, tracedAnchor: fa };
+  extra[`${rate}x`] = { display: d, anchor: a, cpu, tracedDisplay: fd, tracedAnchor: fa };
 }
 benchPrint({ bench: 'motion', machine: machineFacts(bp.browser.version()), rows, extra });
 await bp.close();

@@ -122,7 +122,7 @@ async function once(isAnchor: boolean, rate: number, traced: boolean): Promise<{
 
 const rows: BenchRow[] = [];
 const extra: Record<string, unknown> = {};
-for (const rate of [1, 4]) {
+for (const rate of [1, 4, 6]) {
   const d: number[] = [];
   const a: number[] = [];
   const rd: number[] = [];
@@ -166,7 +166,7 @@ for (const rate of [1, 4]) {
   rows.push(
     sizes.size > 0
       ? { speed: sp, figure: `decodes at 4000 × 3000 in the trace (sizes named: ${[...sizes].join(' ')}; canvases drawn ${drawn.join(' ')})`, value: full, mark: '0', ok: full === 0 }
-      : { speed: sp, figure: `decodes at 4000 × 3000 in the trace (${decodes.length} decode events, none with a size; canvases drawn ${drawn.join(' ')})`, value: 'not in trace', mark: '0' },
+      : { speed: sp, figure: `decodes at 4000 × 3000 in the trace (${decodes.length} decode events, none with a size; canvases drawn ${drawn.join(' ')})`, value: 'not in trace', mark: '0', ok: null },
   );
   // A whole decode of one ad is resident at once, so a peak below its size rules it out.
   const fullMb = FULL_DECODE / 2 ** 20;

@@ -1,13 +1,13 @@
 // Runs every benchmark one after another (each starts what it needs), then prints every figure
-// that has a mark, and writes all JSON lines to bench/results/latest.jsonl.
+// that has a mark (ok, MISS, or undecided where the figure's interval straddles it), and writes all JSON lines to bench/results/latest.jsonl.
 // Run: npm run bench [-- --reps 12]   (flags are passed to each bench)
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO } from './lib/bench-pages.ts';
-import type { BenchResult } from './lib/bench-report.ts';
+import { verdict, type BenchResult } from './lib/bench-report.ts';
 
-const BENCHES = ['call-to-pixels.ts', 'one-call.ts', 'board-build.ts', 'did-chime.ts', 'start.ts', 'text-fit.ts', 'pictures.ts', 'motion.ts', 'opening-time.ts', 'idle-and-calls.ts'];
+const BENCHES = ['call-to-pixels.ts', 'one-call.ts', 'board-build.ts', 'did-chime.ts', 'start.ts', 'text-fit.ts', 'pictures.ts', 'motion.ts', 'opening-time.ts', 'idle-and-calls.ts', 'kiosk-memory.ts'];
 
 function run(file: string): Promise<BenchResult | null> {
   return new Promise((resolve) => {
@@ -39,4 +39,4 @@ for (const b of BENCHES) {
 mkdirSync(join(REPO, 'bench/results'), { recursive: true });
 writeFileSync(join(REPO, 'bench/results/latest.jsonl'), results.map((r) => JSON.stringify(r)).join('\n') + '\n');
 console.log('\n== marks');
-for (const r of results) for (const x of r.rows) if (x.mark) console.log(`${x.ok ? 'ok  ' : 'MISS'}  ${r.bench} ${x.speed} ${x.figure}: ${typeof x.value === 'number' ? x.value.toFixed(2) : x.value}${x.unit ? ' ' + x.unit : ''} (mark ${x.mark})`);
+for (const r of results) for (const x of r.rows) if (x.mark) console.log(`${(verdict(x) || 'report').padEnd(9)}  ${r.bench} ${x.speed} ${x.figure}: ${typeof x.value === 'number' ? x.value.toFixed(2) : x.value}${x.unit ? ' ' + x.unit : ''} (mark ${x.mark})`);

@@ -1,31 +1,33 @@
-// Start: cold load (no cache, from a blank page) of the shipped page through the kiosk host to the first painted
-// board with its numbers, against an empty page that loads only Preact and renders once; and the
-// JS and CSS files a cold load requests, gzip-compressed (level 9), without the font files.
-// Run: npx tsx bench/start.ts [--reps 12] [--warm 3]
+// Start: cold load (no cache, from a blank page) of the shipped page through the kiosk host to the
+// first frame that draws the board's numbers in their loaded font, against an empty page that loads
+// only Preact and renders once (its text in a system font), at 1×, 4× and 6×; and the JS and CSS
+// files the page asked for before that frame, gzip-compressed (level 9), without the font files,
+// with what loads in the second after it apart.
+// Run: npx tsx bench/start.ts [--reps 15] [--warm 3]
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { benchPrint, flagNum, machineFacts, median, type BenchRow } from './lib/bench-report.ts';
+import { benchPrint, decideAtMost, diffEstimate, flagNum, fmtEstimate, machineFacts, median, type BenchRow } from './lib/bench-report.ts';
 import { join } from 'node:path';
 import { buildBenchPages, serveDir } from './lib/bench-pages.ts';
 import { cdpOf, setThrottle } from './lib/cdp-kit.ts';
 import { attach, benchHost, benchStore, buildShippedPage, openTab } from './lib/display-stack.ts';
+import { shownInitScript } from './lib/shown-probe.ts';
 
-const REPS = flagNum('reps', 12);
+const REPS = flagNum('reps', 15);
 const WARM = flagNum('warm', 3);
 
-// Stamps the first frame in which the selector matches, in ms since navigation start.
-const STAMP = (sel: string) => `(() => {
-  window.__firstPaint = new Promise((done) => {
-    const look = () => {
-      if (!document.querySelector(${JSON.stringify(sel)})) return;
-      mo.disconnect();
-      requestAnimationFrame(() => done(performance.now()));
-    };
-    const mo = new MutationObserver(look);
-    mo.observe(document, { subtree: true, childList: true });
-  });
-})()`;
+// The first frame whose numbers are drawn in their loaded font; and the JS and CSS the page had
+// asked for (resource timing: requests started) before the first frame that held the board at all,
+// before the numbers showed in their font, and within the second after that. The first list is
+// what the page's own start needs; chunks asked for at idle after the first frame race the fonts.
+const STAMP = (sel: string) => `${shownInitScript(sel)};
+window.__assets = window.__shown.then((at) => {
+  const files = (until) => performance.getEntriesByType('resource').filter((e) => e.startTime <= until && /\\.(js|css)(\\?|$)/.test(e.name)).map((e) => e.name);
+  const before = files(window.__domAt);
+  const shown = files(at).filter((n) => !before.includes(n));
+  return new Promise((done) => setTimeout(() => done({ before, shown, second: files(at + 1000).filter((n) => !before.includes(n) && !shown.includes(n)) }), 1000));
+});`;
 
 function gzSize(files: readonly string[], ext: string): number {
   return files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
@@ -50,60 +52,78 @@ for (const s of [sDisp, sAnch]) await s.send('Network.setCacheDisabled', { cache
 
 // From a blank page, so the figure holds no unload of the page before.
 // In front, as the kiosk's one page is: a tab behind another is hardly drawn.
-const load = async (p: Page): Promise<number> => {
+const load = async (p: Page): Promise<{ shown: number; dom: number }> => {
   const url = p.url().split('#')[0]!;
   await p.bringToFront();
   await p.goto('about:blank');
   await p.goto(url, { waitUntil: 'commit' });
-  return p.evaluate(() => (window as unknown as { __firstPaint: Promise<number> }).__firstPaint);
+  return p.evaluate(async () => {
+    const w = window as unknown as { __shown: Promise<number>; __domAt: number };
+    return { shown: await w.__shown, dom: w.__domAt };
+  });
 };
 
-/** The JS and CSS files one cold load requests (the fonts are left out), from the build dir. */
-async function loadedAssets(p: Page, dir: string): Promise<string[]> {
-  const seen = new Set<string>();
-  const on = (r: { url(): string }) => {
-    const path = new URL(r.url()).pathname;
-    if (/\.(js|css)$/.test(path)) seen.add(join(dir, path));
-  };
-  p.on('request', on);
-  await load(p);
-  p.off('request', on);
-  return [...seen];
+interface Assets {
+  before: string[];
+  shown: string[];
+  second: string[];
 }
+const assetsOf = (p: Page) => p.evaluate(() => (window as unknown as { __assets: Promise<Assets> }).__assets);
+const pathsIn = (dir: string, urls: readonly string[]) => urls.map((u) => join(dir, new URL(u).pathname));
 
 const rows: BenchRow[] = [];
 const extra: Record<string, unknown> = {};
-for (const rate of [1, 4]) {
+const seenD: Assets[] = [];
+const seenA: Assets[] = [];
+for (const rate of [1, 4, 6]) {
   await setThrottle(sDisp, rate);
   await setThrottle(sAnch, rate);
   const d: number[] = [];
   const a: number[] = [];
+  const dom: number[] = [];
   for (let i = 0; i < WARM + REPS; i++) {
     const x = await load(pDisp);
+    seenD.push(await assetsOf(pDisp));
     const y = await load(pAnch);
+    seenA.push(await assetsOf(pAnch));
     if (i >= WARM) {
-      d.push(x);
-      a.push(y);
+      d.push(x.shown);
+      a.push(y.shown);
+      dom.push(x.dom);
     }
   }
-  const diff = median(d) - median(a);
-  rows.push({ speed: `${rate}×`, figure: 'display: first board with numbers', value: median(d), unit: 'ms' });
-  rows.push({ speed: `${rate}×`, figure: 'Preact-only page: first render', value: median(a), unit: 'ms' });
-  rows.push({ speed: `${rate}×`, figure: 'display − anchor', value: diff, unit: 'ms', ...(rate === 4 ? { mark: '≤ 100 ms', ok: diff <= 100 } : {}) });
-  extra[`${rate}x`] = { display: d, anchor: a };
+  const diff = diffEstimate(d, a);
+  const mark = rate === 4 ? 100 : rate === 6 ? 150 : null;
+  rows.push({ speed: `${rate}×`, figure: 'display: first frame with the board (its glyphs perhaps not yet drawn)', value: median(dom), unit: 'ms' });
+  rows.push({ speed: `${rate}×`, figure: 'display: first frame with the numbers in their font', value: median(d), unit: 'ms' });
+  rows.push({ speed: `${rate}×`, figure: 'Preact-only page: first frame with its text', value: median(a), unit: 'ms' });
+  rows.push({
+    speed: `${rate}×`,
+    figure: `display − anchor (95 % interval) ${fmtEstimate(diff, 0, ' ms')}`,
+    value: diff.value,
+    unit: 'ms',
+    ...(mark !== null ? { mark: `≤ ${mark} ms`, ok: decideAtMost(diff, mark) } : {}),
+  });
+  extra[`${rate}x`] = { display: d, displayDom: dom, anchor: a, diff };
 }
-await setThrottle(sDisp, 1);
-await setThrottle(sAnch, 1);
-const filesD = await loadedAssets(pDisp, shipped);
-const filesA = await loadedAssets(pAnch, anchorDir);
+// Every load's list, as a set: a file that loads before the first board in some loads only is a race.
+const kinds = (xs: Assets[], k: keyof Assets) => new Set(xs.map((x) => JSON.stringify([...x[k]].sort())));
+const union = (xs: Assets[], k: keyof Assets) => [...new Set(xs.flatMap((x) => x[k]))].sort();
+const filesD = pathsIn(shipped, union(seenD, 'before'));
+const filesA = pathsIn(anchorDir, union(seenA, 'before'));
+const laterD = pathsIn(shipped, [...new Set([...union(seenD, 'shown'), ...union(seenD, 'second')])].sort());
 const jsD = gzSize(filesD, '.js');
 const jsA = gzSize(filesA, '.js');
 const cssD = gzSize(filesD, '.css');
-extra.files = { display: filesD.map((f) => f.slice(shipped.length)), anchor: filesA.map((f) => f.slice(anchorDir.length)) };
-rows.push({ speed: '-', figure: 'display JS, gzip', value: jsD / 1024, unit: 'KB' });
-rows.push({ speed: '-', figure: 'display CSS, gzip (font files left out)', value: cssD / 1024, unit: 'KB' });
+const jsLater = gzSize(laterD, '.js') + gzSize(laterD, '.css');
+const rel = (dir: string) => (f: string) => f.slice(dir.length);
+const lists = kinds(seenD, 'before').size;
+extra.files = { display: filesD.map(rel(shipped)), anchor: filesA.map(rel(anchorDir)), displayLater: laterD.map(rel(shipped)), displayLists: lists, loads: seenD.length };
+rows.push({ speed: '-', figure: `display JS before the first board frame, gzip (${filesD.filter((f) => f.endsWith('.js')).length} files; ${lists === 1 ? 'the same list' : `${lists} different lists`} in ${seenD.length} loads)`, value: jsD / 1024, unit: 'KB' });
+rows.push({ speed: '-', figure: 'display CSS before the first board frame, gzip (font files left out)', value: cssD / 1024, unit: 'KB' });
+rows.push({ speed: '-', figure: `display JS and CSS from then to a second after the numbers show, gzip (${laterD.length} files, in any load)`, value: jsLater / 1024, unit: 'KB' });
 rows.push({ speed: '-', figure: 'Preact-only JS, gzip', value: jsA / 1024, unit: 'KB' });
-rows.push({ speed: '-', figure: 'display JS − anchor JS', value: (jsD - jsA) / 1024, unit: 'KB', mark: '≤ 40 KB', ok: (jsD - jsA) / 1024 <= 40 });
+rows.push({ speed: '-', figure: 'display JS − anchor JS, before the first board frame', value: (jsD - jsA) / 1024, unit: 'KB', mark: '≤ 40 KB', ok: lists === 1 ? (jsD - jsA) / 1024 <= 40 : null });
 benchPrint({ bench: 'start', machine: machineFacts(browser.version()), rows, extra });
 await browser.close().catch(() => {});
 await host.stop();

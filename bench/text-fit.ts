@@ -2,7 +2,7 @@
 // against the same page without fitting. Busy time per build; overflow checked after the frame;
 // forced layouts from a traced pass.
 // Run: npx tsx bench/text-fit.ts [--reps 12] [--warm 3]
-import { benchPrint, flagNum, machineFacts, median, type BenchRow } from './lib/bench-report.ts';
+import { benchPrint, decideAtMost, flagNum, fmtEstimate, machineFacts, median, ratioEstimate, type BenchRow } from './lib/bench-report.ts';
 import { busyMs, setThrottle, traceCounts, traceDuring } from './lib/cdp-kit.ts';
 import { openBoardPage } from './lib/board-page.ts';
 
@@ -14,7 +14,7 @@ const bp = await openBoardPage();
 const rows: BenchRow[] = [];
 const extra: Record<string, unknown> = {};
 let seed = 1;
-for (const rate of [1, 4]) {
+for (const rate of [1, 4, 6]) {
   await setThrottle(bp.cdp, rate);
   const fit: number[] = [];
   const plain: number[] = [];
@@ -35,14 +35,14 @@ for (const rate of [1, 4]) {
   const overflow = await bp.call<number>('overflowing');
   await bp.call('clear');
   const c = traceCounts(await traceDuring(bp.cdp, () => bp.call('fitGrid', N, true, ++seed)), bp.url);
-  const ratio = median(fit) / median(plain);
+  const ratio = ratioEstimate(fit, plain);
   const sp = `${rate}×`;
   rows.push({ speed: sp, figure: 'fitted busy', value: median(fit), unit: 'ms' });
   rows.push({ speed: sp, figure: 'without fitting busy', value: median(plain), unit: 'ms' });
-  rows.push({ speed: sp, figure: 'fitted / without', value: ratio, unit: '×', mark: '≤ 1.7×', ok: ratio <= 1.7 });
+  rows.push({ speed: sp, figure: `fitted / without ${fmtEstimate(ratio, 2, '×')}`, value: ratio.value, unit: '×', mark: '≤ 1.7×', ok: decideAtMost(ratio, 1.7) });
   rows.push({ speed: sp, figure: 'cells whose text overflows', value: overflow, mark: '0', ok: overflow === 0 });
   rows.push({ speed: sp, figure: 'forced layouts', value: c.forced, mark: '0', ok: c.forced === 0 });
-  extra[`${rate}x`] = { fit, plain, counts: c };
+  extra[`${rate}x`] = { fit, plain, ratio, counts: c };
 }
 benchPrint({ bench: 'text fit', machine: machineFacts(bp.browser.version()), rows, extra });
 await bp.close();

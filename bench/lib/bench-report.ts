@@ -23,7 +23,8 @@ export interface BenchRow {
   value: number | string;
   unit?: string;
   mark?: string;
-  ok?: boolean;
+  /** Whether the mark was reached; null when the figure's confidence interval straddles it. */
+  ok?: boolean | null;
 }
 
 export interface BenchResult {
@@ -39,6 +40,11 @@ export function machineFacts(browserVersion?: string): Record<string, unknown> {
   return { nproc: c.length, cpu: c[0]?.model ?? '?', chromium: browserVersion ?? null, node: process.version };
 }
 
+/** A row's verdict as the tables print it. */
+export function verdict(x: BenchRow): string {
+  return x.ok === undefined ? '' : x.ok === null ? 'undecided' : x.ok ? 'ok' : 'MISS';
+}
+
 function fmt(v: number | string): string {
   if (typeof v === 'string') return v;
   if (!Number.isFinite(v)) return String(v);
@@ -47,7 +53,7 @@ function fmt(v: number | string): string {
 
 /** Prints the table, then the JSON line (prefixed so run-all can pick it out). */
 export function benchPrint(r: BenchResult): void {
-  const lines = r.rows.map((x) => [x.speed, x.figure, `${fmt(x.value)}${x.unit ? ' ' + x.unit : ''}`, x.mark ?? '', x.ok === undefined ? '' : x.ok ? 'ok' : 'MISS']);
+  const lines = r.rows.map((x) => [x.speed, x.figure, `${fmt(x.value)}${x.unit ? ' ' + x.unit : ''}`, x.mark ?? '', verdict(x)]);
   const head = ['speed', 'figure', 'value', 'mark', ''];
   const w = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const row = (l: string[]) => l.map((c, i) => c.padEnd(w[i]!)).join('  ').trimEnd();
@@ -70,3 +76,122 @@ export function flagNum(name: string, def: number): number {
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** A seeded generator (mulberry32): resamples that repeat from run to run. */
+export function seededRandom(seed = 1): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+export interface Estimate {
+  value: number;
+  /** The 95 % confidence interval (percentile bootstrap, 4 000 resamples). */
+  lo: number;
+  hi: number;
+}
+
+/**
+ * A statistic of interleaved pairs (display, anchor) with its bootstrap interval: pairs are
+ * resampled together, so a slow stretch of the machine weighs on both sides alike.
+ */
+export function pairedEstimate(d: readonly number[], a: readonly number[], stat: (d: number[], a: number[]) => number): Estimate {
+  const n = Math.min(d.length, a.length);
+  const value = stat(d.slice(0, n), a.slice(0, n));
+  // Fewer pairs give a bootstrap interval far narrower than the truth: no interval, no verdict.
+  if (n < 8) return { value, lo: NaN, hi: NaN };
+  const rnd = seededRandom(n);
+  const out: number[] = [];
+  for (let k = 0; k < 4000; k++) {
+    const rd: number[] = [];
+    const ra: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const j = Math.floor(rnd() * n);
+      rd.push(d[j]!);
+      ra.push(a[j]!);
+    }
+    out.push(stat(rd, ra));
+  }
+  out.sort((x, y) => x - y);
+  return { value, lo: out[Math.floor(0.025 * out.length)]!, hi: out[Math.ceil(0.975 * out.length) - 1]! };
+}
+
+/** Ratio of medians of interleaved pairs, with its interval. */
+export const ratioEstimate = (d: readonly number[], a: readonly number[]) => pairedEstimate(d, a, (x, y) => median(x) / median(y));
+/** Difference of medians of interleaved pairs, with its interval. */
+export const diffEstimate = (d: readonly number[], a: readonly number[]) => pairedEstimate(d, a, (x, y) => median(x) - median(y));
+
+/** ok when the whole interval is at or below the mark, a miss when all of it is above, else null. */
+export function decideAtMost(e: Estimate, mark: number): boolean | null {
+  if (!Number.isFinite(e.lo) || !Number.isFinite(e.hi)) return null;
+  if (e.hi <= mark) return true;
+  if (e.lo > mark) return false;
+  return null;
+}
+
+/** "1.08× (1.02–1.15)" and the like. */
+export function fmtEstimate(e: Estimate, digits = 2, unit = ''): string {
+  const f = (v: number) => v.toFixed(digits);
+  return `${f(e.value)}${unit} (${f(e.lo)}–${f(e.hi)})`;
+}
+
+// Two-sided 97.5 % points of Student's t for 1..30 degrees of freedom; beyond, the normal's.
+const T975 = [12.71, 4.303, 3.182, 2.776, 2.571, 2.447, 2.365, 2.306, 2.262, 2.228, 2.201, 2.179, 2.16, 2.145, 2.131, 2.12, 2.11, 2.101, 2.093, 2.086, 2.08, 2.074, 2.069, 2.064, 2.06, 2.056, 2.052, 2.048, 2.045, 2.042];
+
+export interface LineFit {
+  slope: number;
+  intercept: number;
+  /** The slope's 95 % interval (Student's t on the residuals). */
+  slopeLo: number;
+  slopeHi: number;
+}
+
+/** Least-squares line y = intercept + slope·x with the slope's interval. */
+export function lineFit(xs: readonly number[], ys: readonly number[]): LineFit {
+  const n = Math.min(xs.length, ys.length);
+  const mx = xs.slice(0, n).reduce((p, q) => p + q, 0) / n;
+  const my = ys.slice(0, n).reduce((p, q) => p + q, 0) / n;
+  let sxx = 0;
+  let sxy = 0;
+  for (let i = 0; i < n; i++) {
+    sxx += (xs[i]! - mx) ** 2;
+    sxy += (xs[i]! - mx) * (ys[i]! - my);
+  }
+  const slope = sxx === 0 ? 0 : sxy / sxx;
+  const intercept = my - slope * mx;
+  if (n < 3 || sxx === 0) return { slope, intercept, slopeLo: NaN, slopeHi: NaN };
+  let sse = 0;
+  for (let i = 0; i < n; i++) sse += (ys[i]! - intercept - slope * xs[i]!) ** 2;
+  const se = Math.sqrt(sse / (n - 2) / sxx);
+  const t = T975[n - 3] ?? 1.96;
+  return { slope, intercept, slopeLo: slope - t * se, slopeHi: slope + t * se };
+}
+
+/**
+ * Growth over a window as the fitted line tells it: end over start of the line, with the interval
+ * the slope's interval gives (the start held at the fitted value).
+ */
+export function growthEstimate(xs: readonly number[], ys: readonly number[]): Estimate & { fit: LineFit } {
+  const fit = lineFit(xs, ys);
+  const x0 = Math.min(...xs);
+  const x1 = Math.max(...xs);
+  const y0 = fit.intercept + fit.slope * x0;
+  const at = (s: number) => (y0 + s * (x1 - x0)) / y0;
+  return { value: at(fit.slope), lo: at(fit.slopeLo), hi: at(fit.slopeHi), fit };
+}
+
+/**
+ * Whether a run of interleaved pairs may stop: at least `min` pairs, and then, checked every ten,
+ * the ratio's interval decides the mark, or `max` pairs are in.
+ */
+export function enoughPairs(d: readonly number[], a: readonly number[], mark: number, min: number, max: number): boolean {
+  const n = Math.min(d.length, a.length);
+  if (n < min) return false;
+  if (n >= max) return true;
+  return (n - min) % 10 === 0 && decideAtMost(ratioEstimate(d, a), mark) !== null;
+}
