@@ -54,6 +54,10 @@ export class DidFeed {
   private _clockTimer: TimerHandle | null = null;
   private _loopGen = 0;
   private _listeners = new Set<() => void>();
+  /** Calls (seq and number) the agent listed in the last answer that listed any. */
+  private _listed = new Set<string>();
+  /** Good answers in a row whose calls all lie below `seq`, not (yet) believed a start-over. */
+  private _lowRun = 0;
 
   constructor(api: PosApi, voiceOn: () => boolean, deps: DidFeedDeps) {
     this.api = api;
@@ -141,22 +145,38 @@ export class DidFeed {
     const docSeq = docInt(docSeqRaw, 0);
     const calls = docList(docGet(doc, 'calls'));
     const ready = docList(docGet(doc, 'ready'));
+    const keys = calls.map(didCallKey);
     // The agent started over (a POS restart numbers its calls from 1 again): without this the
     // display would skip every call up to the old highest for the rest of the day. The calls'
-    // own numbers count too, or a "seq" below them would replay them at every poll.
+    // own numbers count too, or a "seq" below them would replay them at every poll. One odd
+    // answer below the highest must not replay what was shown, so a start-over is believed only
+    // when confirmed: a low answer whose calls are all new, a second low answer in a row, or an
+    // answer after a low one that lists a call at or below the highest that was never listed.
     const docHighest = calls.reduce((m, c) => Math.max(m, docInt(docGet(c, 'seq'), 0)), docSeq);
-    if (typeof docSeqRaw === 'number' && Number.isFinite(docSeqRaw) && docHighest < this.seq) this.seq = 0;
+    const low = hadState && typeof docSeqRaw === 'number' && Number.isFinite(docSeqRaw) && docHighest < this.seq;
+    const unlisted = (k: string, c: JsonObject) => !this._listed.has(k) && docInt(docGet(c, 'seq'), 0) <= this.seq;
+    const afterLow = this._lowRun > 0;
+    const startOver = low
+      ? afterLow || (keys.length > 0 && keys.every((k, i) => unlisted(k, calls[i]!)))
+      : hadState && afterLow && keys.some((k, i) => unlisted(k, calls[i]!));
+    this._lowRun = low && !startOver ? this._lowRun + 1 : 0;
+    if (low && !startOver) {
+      this._settle();
+      return;
+    }
+    if (startOver) this.seq = 0;
 
     const before = this.seq;
     let highest = Math.max(before, docSeq);
-    for (const call of calls) {
+    for (const [i, call] of calls.entries()) {
       const callSeq = docInt(docGet(call, 'seq'), 0);
       if (!hadState) {
         // Calls listed before the display started are never announced, with or without "seq".
         highest = Math.max(highest, callSeq);
         continue;
       }
-      if (callSeq <= before) continue;
+      // A call the agent listed before, same seq and number, was shown then: never twice.
+      if (callSeq <= before || this._listed.has(keys[i]!)) continue;
       this.queue.push(call);
       highest = Math.max(highest, callSeq);
       const no = docGet(call, 'no');
@@ -168,9 +188,15 @@ export class DidFeed {
       }
     }
     this.seq = highest;
-    this._expireFresh();
+    // An answer that lists no calls says nothing of the ones listed before.
+    if (keys.length > 0) this._listed = new Set(keys);
+    this._settle();
+  }
 
-    const source = docText(docGet(doc, 'ad_source'), 'local');
+  /** The rest of taking in a document: fresh ids, the ad lists, the listeners and the queue. */
+  private _settle(): void {
+    this._expireFresh();
+    const source = docText(docGet(this.state, 'ad_source'), 'local');
     if (source !== this.adSource) {
       this.adSource = source;
       void this._loadAds();
@@ -283,6 +309,18 @@ export class DidFeed {
       }
     }
   }
+}
+
+/** A call's sequence number and order number as one key; 12 and "12" differ. */
+function didCallKey(call: JsonObject): string {
+  const no = docGet(call, 'no');
+  let text: string;
+  try {
+    text = typeof no === 'object' && no !== null ? JSON.stringify(no) : String(no);
+  } catch {
+    text = '?'; // nested too deep to write out: no order number looks like that
+  }
+  return `${docInt(docGet(call, 'seq'), 0)}|${typeof no}|${text}`;
 }
 
 /** The view's document: the feed's, with the device override written over a copy of its cfg. */

@@ -120,6 +120,42 @@ describe('taking in calls', () => {
     r.feed.dispose();
   });
 
+  const twenty = Array.from({ length: 20 }, (_, i) => call(i + 1, 100 + i));
+  test.each([
+    ['one answer {"seq":0,"calls":[]} replays nothing', [doc({ seq: 0 }), doc({ seq: 20, calls: twenty })], []],
+    ['one low answer listing shown calls replays nothing', [doc({ seq: 3, calls: twenty.slice(0, 3) }), doc({ seq: 20, calls: twenty })], []],
+    ['two low answers in a row are a start-over: its new calls, once, in order', [doc({ seq: 0 }), doc({ seq: 2, calls: [call(1, 7), call(2, 8)] }), doc({ seq: 3, calls: [call(1, 7), call(2, 8), call(3, 9)] })], ['7번', '8번', '9번']],
+    ['a start-over never repeats a call still listed with the same seq and number', [doc({ seq: 0 }), doc({ seq: 21, calls: [...twenty, call(21, 'new')] })], ['new번']],
+    ['a low answer whose calls are all new is believed at once', [doc({ seq: 1, calls: [call(1, 7)] }), doc({ seq: 2, calls: [call(1, 7), call(2, 8)] })], ['7번', '8번']],
+  ])('with 20 calls shown before: %s', async (_name, docs, said) => {
+    const r = rig();
+    r.api.script(doc({ seq: 20, calls: twenty }), ...docs);
+    r.feed.start();
+    for (let i = 0; i <= docs.length; i++) await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.announced.map((a) => a.say)).toEqual(said);
+    r.feed.dispose();
+  });
+
+  test('after one start-over answer, a call at the old highest that was never listed is new: it is announced', async () => {
+    const r = rig();
+    r.api.script(doc({ seq: 1, calls: [call(1, 'a')] }), doc({ seq: 0 }), doc({ seq: 1, calls: [call(1, 'b')] }), doc({ seq: 1, calls: [call(1, 'b')] }));
+    r.feed.start();
+    for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.announced.map((a) => a.say)).toEqual(['b번']);
+    r.feed.dispose();
+  });
+
+  test('a single low answer does not lower what the display asks for', async () => {
+    const r = rig();
+    r.api.script(doc({ seq: 20, calls: twenty }), doc({ seq: 0 }), doc({ seq: 20, calls: twenty }));
+    r.feed.start();
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(1000);
+    expect(r.api.requests.slice(0, 4).map((q) => q.since)).toEqual([-1, 20, 20, 20]);
+    r.feed.dispose();
+  });
+
   test.each([
     ['missing', { calls: [call(7, 7)] }],
     ['not a number', { seq: 'x', calls: [call(7, 7)] }],
