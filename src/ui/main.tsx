@@ -10,7 +10,7 @@ import { AppRootHost } from './app/app-root.tsx';
 import { afterFirstScreen } from './app/first-screen.ts';
 import { gCfg, setGCfg, setPlatform } from './app/globals.ts';
 import { didHidePointerWhenIdle, didKeepAwake } from './app/keep-awake.ts';
-import { didRun, setRunServices } from './app/run.tsx';
+import { didRun, didRunServicesNow, setRunServices } from './app/run.tsx';
 import { setRunImpl } from './app/run-hook.ts';
 import { liveFeed } from './app/live-feed.ts';
 import { startPageHeartbeat } from './app/page-heartbeat.ts';
@@ -44,13 +44,13 @@ async function main(): Promise<void> {
   const [info, cfg] = await Promise.all([bridge ? bridge.ready : null, cfgLoad]);
   if (info?.discovery_broadcast) setDiscoveryBroadcast(info.discovery_broadcast);
   setGCfg(cfg);
-  setRunImpl(didRun);
+  setRunImpl(didRun, didRunServicesNow);
   setHealthSource('feed', () => {
     const feed = liveFeed();
     return feed ? { last_good_poll: feed.lastGoodAt, offline: !feed.connected } : {};
   });
   setRunServices({
-    startUpdater: () => void updaterCode().then((m) => m._startUpdater()),
+    startUpdater: () => updaterCode().then((m) => m._startUpdater()),
     startLink: () => void linkCode().then((m) => m._startLink()),
   });
   afterFirstScreen(() => {

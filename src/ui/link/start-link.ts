@@ -29,7 +29,8 @@ interface Checkable {
 export async function didLinkCommand(cmd: string): Promise<void> {
   switch (cmd) {
     case 'reload':
-      _run();
+      // Fully: a command after it in the same reply ("update") finds the new run's watcher.
+      await _run();
       return;
     case 'update': {
       const w = gWatcher as unknown as Checkable | null;
