@@ -15,8 +15,11 @@ export interface DidFeedDeps {
 const LONG_POLL_GAP_MS = 20;
 const POLL_GAP_MS = 1000;
 const FRESH_MS = 5000;
-// Browsers fire a timer of more than 2^31-1 ms at once; a huge "popup_sec" must not do that.
-const MAX_HOLD_MS = 2_147_483_647;
+/**
+ * The longest a pop-up holds, whatever "popup_sec" says: 600 typed for 6 must not hold every
+ * later call for ten minutes.
+ */
+export const DID_POPUP_HOLD_MAX_MS = 60_000;
 
 /**
  * Keeps the board state fresh (plain or long polling, one request at a time), queues new calls
@@ -240,7 +243,7 @@ export class DidFeed {
               rate: docInt(docGet(cfg, 'rate'), 0),
             }).catch(() => {})
           : Promise.resolve();
-        const holdMs = popupOn ? Math.min(MAX_HOLD_MS, Math.max(0, popupSec * 1000)) : 1000;
+        const holdMs = popupOn ? Math.min(DID_POPUP_HOLD_MAX_MS, Math.max(0, popupSec * 1000)) : 1000;
         await Promise.all([announced, this._delay(holdMs)]);
         if (this.popup === call) {
           this.popup = null;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import fc from 'fast-check';
-import { DidFeed, didViewState } from '../../../src/display/feed/did-feed.ts';
+import { DID_POPUP_HOLD_MAX_MS, DidFeed, didViewState } from '../../../src/display/feed/did-feed.ts';
 import type { DidAnnouncement } from '../../../src/display/voice/did-voice.ts';
 import { didNowAfter } from '../../../src/display/feed/did-now-after.ts';
 import type { PosApi } from '../../../src/display/api/pos-api.ts';
@@ -310,12 +310,21 @@ describe('the queue worker', () => {
     r.feed.dispose();
   });
 
-  test('a huge "popup_sec" holds the pop-up instead of dropping it at once', async () => {
-    const r = rig();
-    r.api.script(doc({ cfg: { popup_sec: 1e12 } }), doc({ seq: 1, cfg: { popup_sec: 1e12 }, calls: [call(1, 1)] }));
+  test.each([
+    ['600 typed for 6', 600],
+    ['far past what a timer takes', 1e12],
+  ])('a huge "popup_sec" (%s) holds each pop-up 60 s, never longer, and the next call follows', async (_name, popup_sec) => {
+    const r = rig({ voice: false });
+    const cfg = { popup_sec };
+    r.api.script(doc({ cfg }), doc({ seq: 2, cfg, calls: [call(1, 1), call(2, 2)] }));
     r.feed.start();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(r.feed.popup).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.feed.popup).toMatchObject({ no: 1 });
+    await vi.advanceTimersByTimeAsync(DID_POPUP_HOLD_MAX_MS - 1);
+    expect(r.feed.popup).toMatchObject({ no: 1 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.feed.popup).toMatchObject({ no: 2 });
+    expect(DID_POPUP_HOLD_MAX_MS).toBe(60_000);
     r.feed.dispose();
   });
 });
