@@ -12,7 +12,7 @@ import { gCfg, setGCfg, setPlatform } from './app/globals.ts';
 import { didHidePointerWhenIdle, didKeepAwake } from './app/keep-awake.ts';
 import { didRun, didRunServicesNow, setRunServices } from './app/run.tsx';
 import { setRunImpl } from './app/run-hook.ts';
-import { liveFeed } from './app/live-feed.ts';
+import { didFeedHealth } from './app/live-feed.ts';
 import { startPageHeartbeat } from './app/page-heartbeat.ts';
 import { setHealthSource } from './link/link-health.ts';
 import type { TtsPlayer } from './voice/tts-player.ts';
@@ -45,10 +45,7 @@ async function main(): Promise<void> {
   if (info?.discovery_broadcast) setDiscoveryBroadcast(info.discovery_broadcast);
   setGCfg(cfg);
   setRunImpl(didRun, didRunServicesNow);
-  setHealthSource('feed', () => {
-    const feed = liveFeed();
-    return feed ? { last_good_poll: feed.lastGoodAt, offline: !feed.connected } : {};
-  });
+  setHealthSource('feed', didFeedHealth);
   setRunServices({
     startUpdater: () => updaterCode().then((m) => m._startUpdater()),
     startLink: () => void linkCode().then((m) => m._startLink()),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import fc from 'fast-check';
-import { DID_POPUP_HOLD_MAX_MS, DidFeed, didViewState } from '../../../src/display/feed/did-feed.ts';
+import { DID_DOC_CALLS_MAX, DID_DOC_ENTRIES_MAX, DID_POPUP_HOLD_MAX_MS, DID_QUEUE_MAX, DidFeed, didViewState } from '../../../src/display/feed/did-feed.ts';
+import { didFeedHealth, setLiveFeed } from '../../../src/ui/app/live-feed.ts';
 import type { DidAnnouncement } from '../../../src/display/voice/did-voice.ts';
 import { didNowAfter } from '../../../src/display/feed/did-now-after.ts';
 import type { PosApi } from '../../../src/display/api/pos-api.ts';
@@ -186,6 +187,68 @@ describe('taking in calls', () => {
     r.feed.start();
     await vi.advanceTimersByTimeAsync(1000);
     expect(r.announced).toEqual([{ say: '주문번호 9번', sound: 'tts', chime: 'dingdong', repeat: 2, volume: 55, rate: -2 }]);
+    r.feed.dispose();
+  });
+});
+
+describe('bounded work for any document', () => {
+  const big = (n: number, first = 1) => doc({ seq: first + n - 1, calls: Array.from({ length: n }, (_, i) => call(first + i, first + i)), ready: Array.from({ length: n }, (_, i) => ({ no: first + i, id: first + i })), prep: Array.from({ length: n }, (_, i) => ({ no: -i })) });
+
+  test('30 000 new calls against 30 000 ready entries cost about what the same document costs with nothing new; the newest calls are kept, the lists cut', async () => {
+    vi.useRealTimers();
+    const d = big(30_000);
+    // The control: the same document once its calls are old, so none is queued or matched.
+    const timed = async (seenUpTo: number) => {
+      const r = rig({ voice: false });
+      r.feed.takeFirst(doc({ seq: seenUpTo }));
+      r.api.script(d);
+      const t0 = performance.now();
+      await r.feed.tick();
+      const ms = performance.now() - t0;
+      r.feed.dispose();
+      return { r, ms };
+    };
+    const control = await timed(30_000);
+    const { r, ms } = await timed(0);
+    console.info(`take-in: ${Math.round(ms)} ms, control ${Math.round(control.ms)} ms`);
+    expect(ms).toBeLessThan(5 * control.ms + 500);
+    // the newest calls wait, the oldest gave way; one is already up
+    expect(r.feed.popup?.seq).toBe(30_000 - DID_QUEUE_MAX + 1);
+    expect(r.feed.queue.at(-1)?.seq).toBe(30_000);
+    expect(r.feed.queue.length + 1).toBe(DID_QUEUE_MAX);
+    expect(r.feed.callsDropped).toBe(30_000 - DID_QUEUE_MAX);
+    expect((r.feed.state.calls as unknown[]).length).toBe(DID_DOC_CALLS_MAX);
+    expect((r.feed.state.ready as unknown[]).length).toBe(DID_DOC_ENTRIES_MAX);
+    expect((r.feed.state.prep as unknown[]).length).toBe(DID_DOC_ENTRIES_MAX);
+    expect(control.r.feed.callsDropped).toBe(0);
+  });
+
+  test('a store handing out 1000 fresh calls per poll: the queue stays within its bound, every call is shown or counted', async () => {
+    const r = rig({ voice: false });
+    r.api.script(doc({ seq: 0 }), ...Array.from({ length: 20 }, (_, k) => big(1000, 1 + 1000 * k)));
+    const shown = new Set<unknown>();
+    r.feed.addListener(() => r.feed.popup && shown.add(r.feed.popup.seq));
+    r.feed.start();
+    let most = 0;
+    for (let i = 0; i < 21; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      most = Math.max(most, r.feed.queue.length);
+    }
+    r.feed.dispose();
+    expect(most).toBeLessThanOrEqual(DID_QUEUE_MAX);
+    expect(shown.size + r.feed.queue.length + r.feed.callsDropped).toBe(20_000);
+    setLiveFeed(r.feed);
+    expect(didFeedHealth()).toMatchObject({ calls_dropped: r.feed.callsDropped });
+    setLiveFeed(null, r.feed);
+  });
+
+  test('a call still marks its ready number fresh, by JSON value, through the lookup', async () => {
+    const r = rig();
+    const ready = [{ no: 5, id: 50 }, { no: '5', id: 51 }, { no: 5, id: 52 }, { no: null, id: 53 }, { no: [5], id: 54 }];
+    r.api.script(doc({ seq: 1, ready }), doc({ seq: 4, ready, calls: [call(2, 5), call(3, null), call(4, [5])] }));
+    r.feed.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([...r.feed.freshIds()].sort()).toEqual([50, 52, 53, 54]);
     r.feed.dispose();
   });
 });
