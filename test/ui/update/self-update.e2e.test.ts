@@ -18,7 +18,7 @@ import { T_APK_DL_REFUSED, T_APK_SHA_MISMATCH, T_APK_SIGNATURE } from '../../../
 import { startTestHost, type TestHost } from '../../support/host.ts';
 import { buildPage } from '../../support/page-build.ts';
 import { PUBLISHER, STRANGER } from '../../host/installer/installer-rig.ts';
-import { takePortLock } from '../../support/port-lock.ts';
+import { PORT_LOCK_TEST_TIMEOUT_MS, takePortLock } from '../../support/port-lock.ts';
 
 const IP = '127.0.0.171';
 const DEV = 'e2e0000000000171';
@@ -180,7 +180,7 @@ beforeAll(async () => {
   await attach(t.host);
   cdpUrl = await t.host.devtoolsUrl();
   await until('the first hello', () => helloVersion() === '1.1.15');
-}, 120_000);
+}, 120_000 + PORT_LOCK_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   installer?.close();
