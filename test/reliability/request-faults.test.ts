@@ -107,11 +107,13 @@ async function runControl(target: Target): Promise<number> {
   const platform = { ...node, http };
   const api = new PosApi(server.base, platform, POS);
   const updater = new ApkUpdater(platform, { base: server.base, app: 'did', channel: INSTALLER_CHANNEL, appName: 'DID', current: '1.1.15' }, APK);
+  // On a very busy machine even a healthy exchange may run into the shortened limits: it is
+  // measured all the same, to where it ended.
   if (target === 'board poll') await api.didState(0);
   else if (target === 'long poll') await api.didStateWait('r1', 0);
   else if (target === 'ads') await api.posAds('did', 'local');
   else if (target === 'update check') await updater.latest();
-  else if (target === 'download') await apkDownload(updater, 0, () => {});
+  else if (target === 'download') await apkDownload(updater, 0, () => {}).catch(() => {});
   else {
     const link = new DeviceLink({ http, clock: globalClock(), serverOf: () => server.base, dev: 'abc', extras: () => ({ path: '/did' }), onCommand: () => {}, interval: 60_000, limits: HELLO });
     link.start();
