@@ -337,15 +337,12 @@ export class DidFeed {
 
 /**
  * An order number as a key that is equal exactly where the JSON values are: 12 and "12" differ.
- * Null for none, or for a value nested too deep to write out (no order number looks like that).
+ * Null for none and for a list or an object, which is no order number and matches nothing
+ * (writing one out could cost as much as the whole document).
  */
 function didNoKey(no: unknown): string | null {
-  if (no === undefined) return null;
-  try {
-    return `${typeof no}|${typeof no === 'object' ? JSON.stringify(no) : String(no)}`;
-  } catch {
-    return null;
-  }
+  if (no === undefined || (typeof no === 'object' && no !== null)) return null;
+  return `${typeof no}|${String(no)}`;
 }
 
 /** A call's sequence number and order number as one key. */

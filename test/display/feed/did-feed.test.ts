@@ -242,13 +242,13 @@ describe('bounded work for any document', () => {
     setLiveFeed(null, r.feed);
   });
 
-  test('a call still marks its ready number fresh, by JSON value, through the lookup', async () => {
+  test('a call still marks its ready number fresh, by JSON value, through the lookup; a list is no order number', async () => {
     const r = rig();
     const ready = [{ no: 5, id: 50 }, { no: '5', id: 51 }, { no: 5, id: 52 }, { no: null, id: 53 }, { no: [5], id: 54 }];
     r.api.script(doc({ seq: 1, ready }), doc({ seq: 4, ready, calls: [call(2, 5), call(3, null), call(4, [5])] }));
     r.feed.start();
     await vi.advanceTimersByTimeAsync(1000);
-    expect([...r.feed.freshIds()].sort()).toEqual([50, 52, 53, 54]);
+    expect([...r.feed.freshIds()].sort()).toEqual([50, 52, 53]);
     r.feed.dispose();
   });
 });
