@@ -160,13 +160,16 @@ async function runRow(target: Target, fault: Fault): Promise<Row> {
   });
 
   if (target === 'board poll' || target === 'long poll') {
-    const feed = new DidFeed(new PosApi(server.base, platform, POS), () => false, { clock: globalClock(), announce: async () => {} });
+    // The long poll rows test the long poll's limit: the good plain poll before it gets room to
+    // come through on a busy machine, or there would be no long poll to fail.
+    const limits = target === 'long poll' ? { ...POS, requestMs: 10_000 } : POS;
+    const feed = new DidFeed(new PosApi(server.base, platform, limits), () => false, { clock: globalClock(), announce: async () => {} });
     const polls = () => http.seen.filter((e) => e.path === '/did/state');
     const isFaulty = (e: SeenExchange) => target === 'board poll' || e.url.includes('wait=');
     feed.start();
     const faulty = () => polls().find(isFaulty);
     const after = () => polls()[polls().indexOf(faulty()!) + 1];
-    await until(() => faulty()?.endedAt != null && after() !== undefined, 10_000);
+    await until(() => faulty()?.endedAt != null && after() !== undefined, 30_000);
     feed.dispose();
     const f = faulty();
     const n = f && after();
@@ -183,7 +186,7 @@ async function runRow(target: Target, fault: Fault): Promise<Row> {
     // The timer counts from the start; a busy machine may send the first hello a little late.
     const started = performance.now();
     link.start();
-    await until(() => http.seen.length >= 2 && http.seen[0]!.endedAt !== null, 10_000);
+    await until(() => http.seen.length >= 2 && http.seen[0]!.endedAt !== null, 30_000);
     link.stop();
     // A tick of a link still busy with the first hello would send nothing.
     const [first, second] = http.seen;
@@ -201,7 +204,7 @@ async function runRow(target: Target, fault: Fault): Promise<Row> {
   // The next download must not wait behind a stuck one.
   const t = performance.now();
   void apkDownload(updater, 0, () => {}).catch(() => {});
-  await until(() => http.seen.length >= 2, 10_000);
+  await until(() => http.seen.length >= 2, 30_000);
   const second = http.seen[1];
   const written = await stat(join(node.files.rootPath('temp'), 'vantro-did-update.apk')).then((s) => s.size, () => 0);
   const r = row(http.seen[0], second ? second.startedAt - t : null, `${outcome} (${written} bytes written)`);
@@ -216,7 +219,7 @@ beforeAll(async () => {
   const line = (r: Row) => `${r.target.padEnd(13)} ${r.fault.padEnd(8)} gave up ${String(r.giveUpMs).padStart(5)} ms (limit ${limitOf(r.target, r.fault)}), next ${r.nextMs ?? '-'} ms, ${r.maxBytes} bytes read; ${r.outcome.slice(0, 60)}`;
   const measured = `healthy exchanges ${TARGETS.map((t, i) => `${t} ${Math.round(controls[i]!)} ms`).join(', ')}; worst loop lag ${Math.round(lag)} ms; slack ${SLACK} + 2 × ${busyMs} ms`;
   console.info([measured, ...all.map(line)].join('\n'));
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));
