@@ -238,8 +238,9 @@ describe('self-update through the kiosk host and the demo store', () => {
   it('a newer signed package installs silently and the page comes back as the new version', async () => {
     sim.setPackage({ path: pkgs.genuine, version: '1.1.16' });
     await commandOnNewPage('update');
-    const at = Date.now();
     await reattach(t.host); // the host reloads the page onto the new release
+    // counted from the new page: on a busy machine the old one may still say hello meanwhile
+    const at = Date.now();
     expect(await helloAfter(at, 30_000)).toBe('1.1.16');
     expect(await readlink(join(t.host.settings.dataDir, 'releases', 'current'))).toBe('1.1.16');
     expect(await installer.invoke('lastInstallStatus', undefined)).toEqual({ status: 0, message: '' });
