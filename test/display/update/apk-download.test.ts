@@ -133,7 +133,9 @@ describe('apkDownload', () => {
     // a byte every 25 s keeps the stall timer from firing; the whole-download limit still ends it
     for (let i = 1; failure === undefined && i <= 30; i++) {
       res!.write('x');
-      await until(() => seen.length === i, `chunk ${i}`);
+      // on a busy machine the end may land only now, after the next byte went out
+      await until(() => seen.length === i || failure !== undefined, `chunk ${i}`);
+      if (failure !== undefined) break;
       await vi.advanceTimersByTimeAsync(25_000);
       await realDelay(5);
     }
