@@ -22,7 +22,12 @@ export interface BareBrowser {
  */
 export async function startBare(url: string, executable = benchChromiumPath()): Promise<BareBrowser> {
   const profileDir = mkdtempSync(join(tmpdir(), 'did-bench-bare-'));
-  const args = chromiumArgs({ mode: 'headless', url, profileDir, devtoolsPort: 0, asRoot: process.getuid?.() === 0 });
+  // The host holds DevTools on a pipe it relays; the bare anchor has no host, so a loopback port
+  // in its place (a bench on the developer's own machine), the other arguments as the host's.
+  const args = chromiumArgs({ mode: 'headless', url, profileDir, asRoot: process.getuid?.() === 0 }).map((a) =>
+    a === '--remote-debugging-pipe' ? '--remote-debugging-port=0' : a,
+  );
+  args.splice(args.indexOf('--remote-debugging-port=0'), 0, '--remote-debugging-address=127.0.0.1');
   const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore'], detached: true });
   const kill = (sig: NodeJS.Signals) => {
     try {

@@ -12,9 +12,9 @@ import { AppRootHost } from './app/app-root.tsx';
 import { afterFirstScreen } from './app/first-screen.ts';
 import { gCfg, setGCfg, setPlatform } from './app/globals.ts';
 import { didHidePointerWhenIdle, didKeepAwake } from './app/keep-awake.ts';
-import { didRun, setRunServices } from './app/run.tsx';
+import { didRun, didRunServicesNow, setRunServices } from './app/run.tsx';
 import { setRunImpl } from './app/run-hook.ts';
-import { liveFeed } from './app/live-feed.ts';
+import { didFeedHealth } from './app/live-feed.ts';
 import { DidPageRefused, type DidPageRefusal } from './app/page-refused.tsx';
 import { setDeviceSettings } from './app/device-settings.ts';
 import { startPageHeartbeat } from './app/page-heartbeat.ts';
@@ -62,13 +62,10 @@ async function main(): Promise<void> {
   if (typeof info?.hours === 'string') setDeviceSettings({ hours: info.hours });
   if (typeof info?.refind_after_sec === 'number' && info.refind_after_sec > 0) setDeviceSettings({ refindAfterMs: info.refind_after_sec * 1000 });
   setGCfg(cfg);
-  setRunImpl(didRun);
-  setHealthSource('feed', () => {
-    const feed = liveFeed();
-    return feed ? { last_good_poll: feed.lastGoodAt, offline: !feed.connected } : {};
-  });
+  setRunImpl(didRun, didRunServicesNow);
+  setHealthSource('feed', didFeedHealth);
   setRunServices({
-    startUpdater: () => void updaterCode().then((m) => m._startUpdater()),
+    startUpdater: () => updaterCode().then((m) => m._startUpdater()),
     startLink: () => void linkCode().then((m) => m._startLink()),
   });
   afterFirstScreen(() => {

@@ -1,7 +1,7 @@
 import { createSocket } from 'node:dgram';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startAgentSim, type AgentSim } from '../../src/agent-sim/index.ts';
-import { withPortLock } from '../support/port-lock.ts';
+import { PORT_LOCK_TEST_TIMEOUT_MS, withPortLock } from '../support/port-lock.ts';
 
 interface Reply {
   from: string;
@@ -36,7 +36,7 @@ beforeAll(async () => {
     startAgentSim({ host: '127.0.0.41', ports: { board: 0, update: 0 }, storeCode: 'A1', storeName: '가게 하나' }),
     startAgentSim({ host: '127.0.0.42', ports: { board: 0, update: 0 }, storeCode: 'B2', storeName: '가게 둘' }),
   ]);
-});
+}, PORT_LOCK_TEST_TIMEOUT_MS);
 afterAll(async () => {
   await Promise.all(stores.map((s) => s.stop()));
   release?.();

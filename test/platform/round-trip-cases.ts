@@ -58,7 +58,7 @@ export const roundTripCases = {
   },
   async httpLimits(p: Platform, env: PeerEnv) {
     const connect = await timed(p, () => p.http.request({ method: 'GET', url: `${env.stall}/`, limits: { connectMs: 300 } }).response);
-    const response = await timed(p, () => p.http.request({ method: 'GET', url: `${env.http}/slow-headers`, limits: { connectMs: 2000, responseMs: 300 } }).response);
+    const response = await timed(p, () => p.http.request({ method: 'GET', url: `${env.http}/slow-headers`, limits: { connectMs: 500, responseMs: 300 } }).response);
     // Set once the headers are in: the total limit must then fire while the body is read.
     let headersMs = -1;
     const total = await timed(p, async () => {

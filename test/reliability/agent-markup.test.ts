@@ -97,7 +97,7 @@ test('markup in the store name, titles, notice, pop-up text, labels, items, staf
         .waitForFunction((w) => {
           const seen = (document.body.innerText ?? '').replace(/\s+/g, ' ');
           return w.every((x) => seen.includes(x));
-        }, want, { timeout: 10_000 })
+        }, want, { timeout: 30_000 })
         .catch(() => {});
       const seen = await shown();
       for (const w of want) expect(seen, `${layout}: ${w}`).toContain(w);

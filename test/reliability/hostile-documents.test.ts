@@ -146,13 +146,16 @@ test('hostile documents: no exception, one poll at a time, the queue drains, no 
   try {
     await fc.assert(
       fc.asyncProperty(fc.array(rawBody, { minLength: 1, maxLength: 6 }), async (hostile) => {
-        // Each document comes twice in a row: the repeat must queue nothing (no call doubled).
+        // Each document comes twice in a row: what one copy queued the other must not queue again
+        // (no call doubled). The repeat may queue what the first did not: a second answer below
+        // the highest seen is how a start-over is confirmed.
         const run = await runFeed([BASE, ...hostile.flatMap((h) => [h, h]), RESET, LAST]);
         documents += run.served;
         const found = [...run.violations];
         for (let k = 1; k <= hostile.length; k++) {
+          const first = (run.enqueued[2 * k] ?? NaN) - (run.enqueued[2 * k - 1] ?? NaN);
           const again = (run.enqueued[2 * k + 1] ?? NaN) - (run.enqueued[2 * k] ?? NaN);
-          if (again !== 0) found.push(`the repeat of document ${k} queued ${again} calls`);
+          if (!(again === 0 || (first === 0 && again > 0))) found.push(`the repeat of document ${k} queued ${again} calls after ${first}`);
         }
         if (protoNames() !== protoBefore || ({} as Record<string, unknown>).seq !== undefined) found.push('Object.prototype changed');
         for (const f of found) violations.push(`${f} (documents: ${JSON.stringify(hostile.map((h) => h.slice(0, 160)))})`);

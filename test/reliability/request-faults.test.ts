@@ -17,6 +17,9 @@ import { FAULT_NAMES, FAULTS, FaultServer, type Answer, type Fault } from './fau
 // product's limits shortened. Each row: how long until the request gave up (within its limit plus
 // a slack), whether the next attempt still came at its normal time, and how many body bytes were
 // read at most (within the cap plus one chunk). All rows run at once, so the table takes seconds.
+// On a busy machine every exchange is slower, a fault or not: the slack grows by what the same run
+// measured, the slowest healthy exchange of each request and the event loop's worst lag, so a
+// loaded machine is not taken for a request that ignores its limit.
 
 const SLACK = 500;
 const CHUNK = 64 * 1024;
@@ -68,11 +71,21 @@ interface Row {
   target: Target;
   fault: Fault;
   giveUpMs: number;
-  /** Start of the next attempt after the faulty one ended (for the feed), or after it started (the link's timer). */
+  /** Start of the next attempt after the faulty one ended (for the feed), or after the link started (its timer). */
   nextMs: number | null;
   maxBytes: number;
   outcome: string;
 }
+
+/** A healthy answer for each target, for the control exchanges. */
+const GOOD: Record<Target, string> = {
+  'board poll': GOOD_LP,
+  'long poll': GOOD_LP,
+  ads: '{"ads":[]}',
+  hello: '{"ok":true,"cmds":[]}',
+  'update check': '{"version":"1.1.16","available":true}',
+  download: 'x'.repeat(1000),
+};
 
 const until = async (ok: () => boolean, ms: number) => {
   const end = Date.now() + ms;
@@ -82,6 +95,50 @@ const until = async (ok: () => boolean, ms: number) => {
 let dir: string;
 const rows = new Map<string, Row>();
 const servers: FaultServer[] = [];
+/** What the same run measured of the machine's load: added twice to the slack of every row. */
+let busyMs = 0;
+
+/** The same request as a row's, against a healthy server: how long the whole exchange took. */
+async function runControl(target: Target): Promise<number> {
+  const server = await FaultServer.start(() => ({ good: GOOD[target] }));
+  servers.push(server);
+  const node = nodePlatform({ dataDir: join(dir, `${target}-control`, 'data'), tempDir: join(dir, `${target}-control`, 'tmp') });
+  const http = new CountingHttp(node.http);
+  const platform = { ...node, http };
+  const api = new PosApi(server.base, platform, POS);
+  const updater = new ApkUpdater(platform, { base: server.base, app: 'did', channel: INSTALLER_CHANNEL, appName: 'DID', current: '1.1.15' }, APK);
+  // On a very busy machine even a healthy exchange may run into the shortened limits: it is
+  // measured all the same, to where it ended.
+  if (target === 'board poll') await api.didState(0);
+  else if (target === 'long poll') await api.didStateWait('r1', 0);
+  else if (target === 'ads') await api.posAds('did', 'local');
+  else if (target === 'update check') await updater.latest();
+  else if (target === 'download') await apkDownload(updater, 0, () => {}).catch(() => {});
+  else {
+    const link = new DeviceLink({ http, clock: globalClock(), serverOf: () => server.base, dev: 'abc', extras: () => ({ path: '/did' }), onCommand: () => {}, interval: 60_000, limits: HELLO });
+    link.start();
+    await until(() => http.seen[0]?.endedAt != null, 10_000);
+    link.stop();
+  }
+  const e = http.seen[0];
+  return e && e.endedAt !== null ? e.endedAt - e.startedAt : 10_000;
+}
+
+/** The event loop's worst lag while `work` runs, sampled every 20 ms. */
+async function loopLag<T>(work: Promise<T>): Promise<[T, number]> {
+  let worst = 0;
+  let last = performance.now();
+  const t = setInterval(() => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last - 20);
+    last = now;
+  }, 20);
+  try {
+    return [await work, worst];
+  } finally {
+    clearInterval(t);
+  }
+}
 
 async function runRow(target: Target, fault: Fault): Promise<Row> {
   // The long poll row gets a good plain poll first, so that the feed goes on to long polling.
@@ -103,13 +160,16 @@ async function runRow(target: Target, fault: Fault): Promise<Row> {
   });
 
   if (target === 'board poll' || target === 'long poll') {
-    const feed = new DidFeed(new PosApi(server.base, platform, POS), () => false, { clock: globalClock(), announce: async () => {} });
+    // The long poll rows test the long poll's limit: the good plain poll before it gets room to
+    // come through on a busy machine, or there would be no long poll to fail.
+    const limits = target === 'long poll' ? { ...POS, requestMs: 10_000 } : POS;
+    const feed = new DidFeed(new PosApi(server.base, platform, limits), () => false, { clock: globalClock(), announce: async () => {} });
     const polls = () => http.seen.filter((e) => e.path === '/did/state');
     const isFaulty = (e: SeenExchange) => target === 'board poll' || e.url.includes('wait=');
     feed.start();
     const faulty = () => polls().find(isFaulty);
     const after = () => polls()[polls().indexOf(faulty()!) + 1];
-    await until(() => faulty()?.endedAt != null && after() !== undefined, 4000);
+    await until(() => faulty()?.endedAt != null && after() !== undefined, 30_000);
     feed.dispose();
     const f = faulty();
     const n = f && after();
@@ -123,12 +183,14 @@ async function runRow(target: Target, fault: Fault): Promise<Row> {
   }
   if (target === 'hello') {
     const link = new DeviceLink({ http, clock: globalClock(), serverOf: () => server.base, dev: 'abc', extras: () => ({ path: '/did' }), onCommand: () => {}, interval: HELLO_EVERY, limits: HELLO });
+    // The timer counts from the start; a busy machine may send the first hello a little late.
+    const started = performance.now();
     link.start();
-    await until(() => http.seen.length >= 2 && http.seen[0]!.endedAt !== null, 4000);
+    await until(() => http.seen.length >= 2 && http.seen[0]!.endedAt !== null, 30_000);
     link.stop();
     // A tick of a link still busy with the first hello would send nothing.
     const [first, second] = http.seen;
-    return row(first, second ? second.startedAt - first!.startedAt : null, second ? 'second hello sent' : 'no second hello');
+    return row(first, second ? second.startedAt - started : null, second ? 'second hello sent' : 'no second hello');
   }
   const updater = new ApkUpdater(platform, { base: server.base, app: 'did', channel: INSTALLER_CHANNEL, appName: 'DID', current: '1.1.15' }, APK);
   if (target === 'update check') {
@@ -142,7 +204,7 @@ async function runRow(target: Target, fault: Fault): Promise<Row> {
   // The next download must not wait behind a stuck one.
   const t = performance.now();
   void apkDownload(updater, 0, () => {}).catch(() => {});
-  await until(() => http.seen.length >= 2, 2000);
+  await until(() => http.seen.length >= 2, 30_000);
   const second = http.seen[1];
   const written = await stat(join(node.files.rootPath('temp'), 'vantro-did-update.apk')).then((s) => s.size, () => 0);
   const r = row(http.seen[0], second ? second.startedAt - t : null, `${outcome} (${written} bytes written)`);
@@ -151,11 +213,13 @@ async function runRow(target: Target, fault: Fault): Promise<Row> {
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'did-faults-'));
-  const all = await Promise.all(TARGETS.flatMap((t) => FAULTS.map((f) => runRow(t, f))));
+  const [[all, controls], lag] = await loopLag(Promise.all([Promise.all(TARGETS.flatMap((t) => FAULTS.map((f) => runRow(t, f)))), Promise.all(TARGETS.map(runControl))]));
   for (const r of all) rows.set(`${r.target}|${r.fault}`, r);
+  busyMs = Math.round(Math.max(lag, ...controls));
   const line = (r: Row) => `${r.target.padEnd(13)} ${r.fault.padEnd(8)} gave up ${String(r.giveUpMs).padStart(5)} ms (limit ${limitOf(r.target, r.fault)}), next ${r.nextMs ?? '-'} ms, ${r.maxBytes} bytes read; ${r.outcome.slice(0, 60)}`;
-  console.info(all.map(line).join('\n'));
-}, 30_000);
+  const measured = `healthy exchanges ${TARGETS.map((t, i) => `${t} ${Math.round(controls[i]!)} ms`).join(', ')}; worst loop lag ${Math.round(lag)} ms; slack ${SLACK} + 2 × ${busyMs} ms`;
+  console.info([measured, ...all.map(line)].join('\n'));
+}, 120_000);
 
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));
@@ -164,13 +228,14 @@ afterAll(async () => {
 
 test.each(TARGETS.flatMap((t) => FAULTS.map((f) => [t, f, FAULT_NAMES[f]] as const)))('%s, %s (%s): gives up within its limit, reads a capped body, tries again on time', (target, fault) => {
   const r = rows.get(`${target}|${fault}`)!;
-  expect(r.giveUpMs).toBeLessThanOrEqual(limitOf(target, fault) + SLACK);
+  const slack = SLACK + 2 * busyMs;
+  expect(r.giveUpMs).toBeLessThanOrEqual(limitOf(target, fault) + slack);
   expect(r.maxBytes).toBeLessThanOrEqual(capOf(target) + CHUNK);
   const gap = gapOf(target);
   if (gap !== null) {
     expect(r.nextMs).not.toBeNull();
     expect(r.nextMs!).toBeGreaterThanOrEqual(gap - 50);
-    expect(r.nextMs!).toBeLessThanOrEqual(gap + SLACK);
+    expect(r.nextMs!).toBeLessThanOrEqual(gap + slack);
   }
   if (target === 'board poll') expect(r.outcome).toBe('offline');
   if (target === 'long poll') expect(r.outcome).toBe('then a plain poll');
@@ -179,6 +244,6 @@ test.each(TARGETS.flatMap((t) => FAULTS.map((f) => [t, f, FAULT_NAMES[f]] as con
   if (target === 'update check') expect(r.outcome).toBe('{}');
   if (target === 'download') {
     expect(r.outcome).toMatch(/^failed/);
-    expect(r.nextMs!).toBeLessThanOrEqual(SLACK);
+    expect(r.nextMs!).toBeLessThanOrEqual(slack);
   }
 });

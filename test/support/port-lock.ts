@@ -3,6 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /**
+ * The time limit of a test or hook that waits for a machine-wide lock: other checkouts' suites
+ * may hold it for a while on a busy machine, and that wait is not the tested code's time.
+ */
+export const PORT_LOCK_TEST_TIMEOUT_MS = 300_000;
+
+/**
  * Runs fn while holding a machine-wide lock named after a fixed port (discovery's 8901), so test
  * files that must use it run one at a time while the rest run in parallel.
  */

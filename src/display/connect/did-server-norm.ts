@@ -6,7 +6,7 @@ import { DID_AGENT_DEFAULT_PORT } from '../discovery/did-found-agent.ts';
  * query, fragment and user information are dropped.
  */
 export function didServerNorm(text: string): string {
-  const t = text.trim();
+  const t = didDecimalHost(text.trim());
   if (t === '') return '';
   let url: URL;
   try {
@@ -18,4 +18,22 @@ export function didServerNorm(text: string): string {
   // The parser leaves the port out when it is the scheme's default (80, 443): that too means 8900.
   const port = url.port === '' ? String(DID_AGENT_DEFAULT_PORT) : url.port;
   return `${url.protocol}//${url.hostname}:${port}`;
+}
+
+// An address typed with dotted numbers: scheme and user information before it, a port, path,
+// query or fragment (or nothing) after it.
+const DOTTED_HOST = /^((?:[a-zA-Z][a-zA-Z0-9+.-]*:\/\/)?(?:[^/?#@]*@)?)(\d+(?:\.\d+){0,3})(?=[:/?#]|$)/;
+
+/**
+ * The text with each part of a dotted-number host read as decimal: a person who types
+ * 192.168.0.010 means .10, where URL parsing reads a leading 0 as octal (192.168.0.8).
+ */
+function didDecimalHost(t: string): string {
+  const m = DOTTED_HOST.exec(t);
+  if (!m) return t;
+  const host = m[2]!
+    .split('.')
+    .map((p) => p.replace(/^0+(?=\d)/, ''))
+    .join('.');
+  return m[1]! + host + t.slice(m[0].length);
 }

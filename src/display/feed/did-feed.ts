@@ -1,6 +1,6 @@
 import type { PlatformClock, TimerHandle } from '../../platform/types/index.ts';
 import type { PosApi } from '../api/pos-api.ts';
-import { docCfg, docFlag, docGet, docInt, docList, docSameScalar, docText, type JsonObject } from '../api/board-doc.ts';
+import { docCfg, docFlag, docGet, docInt, docList, docText, type JsonObject } from '../api/board-doc.ts';
 import type { DidAnnouncement } from '../voice/did-voice.ts';
 import { didNowAfter } from './did-now-after.ts';
 
@@ -15,8 +15,20 @@ export interface DidFeedDeps {
 const LONG_POLL_GAP_MS = 20;
 const POLL_GAP_MS = 1000;
 const FRESH_MS = 5000;
-// Browsers fire a timer of more than 2^31-1 ms at once; a huge "popup_sec" must not do that.
-const MAX_HOLD_MS = 2_147_483_647;
+/**
+ * The longest a pop-up holds, whatever "popup_sec" says: 600 typed for 6 must not hold every
+ * later call for ten minutes.
+ */
+export const DID_POPUP_HOLD_MAX_MS = 60_000;
+/** Calls taken in from one document at most: the newest, the last of its list. */
+export const DID_DOC_CALLS_MAX = 500;
+/** "ready" and "prep" entries kept of one document, each list in display order: no board draws more. */
+export const DID_DOC_ENTRIES_MAX = 500;
+/**
+ * Calls waiting for their pop-up at most. When more come, the oldest waiting ones give way and
+ * are counted in `callsDropped`.
+ */
+export const DID_QUEUE_MAX = 100;
 
 /**
  * Keeps the board state fresh (plain or long polling, one request at a time), queues new calls
@@ -46,6 +58,8 @@ export class DidFeed {
   stopped = false;
   /** Wall-clock time of the last good document, for the display's health report. */
   lastGoodAt: number | null = null;
+  /** New calls never shown: beyond a document's cap, or given way in a full queue (health report). */
+  callsDropped = 0;
 
   private readonly _clock: PlatformClock;
   private readonly _announce: DidAnnounce;
@@ -54,6 +68,10 @@ export class DidFeed {
   private _clockTimer: TimerHandle | null = null;
   private _loopGen = 0;
   private _listeners = new Set<() => void>();
+  /** Calls (seq and number) the agent listed in the last answer that listed any. */
+  private _listed = new Set<string>();
+  /** Good answers in a row whose calls all lie below `seq`, not (yet) believed a start-over. */
+  private _lowRun = 0;
 
   constructor(api: PosApi, voiceOn: () => boolean, deps: DidFeedDeps) {
     this.api = api;
@@ -127,8 +145,12 @@ export class DidFeed {
     }
   }
 
-  private _takeIn(doc: JsonObject): void {
+  // Work per document is linear in its size and bounded: its lists are cut to their caps first,
+  // the ready entries are looked up by number, and the queue holds DID_QUEUE_MAX calls at most.
+  private _takeIn(raw: JsonObject): void {
     const hadState = Object.keys(this.state).length > 0;
+    const allCalls = docList(docGet(raw, 'calls'));
+    const doc = didBoundedDoc(raw, allCalls);
     this.state = doc;
     this.connected = true;
     this.longPoll = docFlag(docGet(doc, 'lp'));
@@ -139,38 +161,66 @@ export class DidFeed {
 
     const docSeqRaw = docGet(doc, 'seq');
     const docSeq = docInt(docSeqRaw, 0);
-    const calls = docList(docGet(doc, 'calls'));
-    const ready = docList(docGet(doc, 'ready'));
+    const calls = allCalls.length > DID_DOC_CALLS_MAX ? allCalls.slice(-DID_DOC_CALLS_MAX) : allCalls;
+    const keys = calls.map(didCallKey);
     // The agent started over (a POS restart numbers its calls from 1 again): without this the
     // display would skip every call up to the old highest for the rest of the day. The calls'
-    // own numbers count too, or a "seq" below them would replay them at every poll.
-    const docHighest = calls.reduce((m, c) => Math.max(m, docInt(docGet(c, 'seq'), 0)), docSeq);
-    if (typeof docSeqRaw === 'number' && Number.isFinite(docSeqRaw) && docHighest < this.seq) this.seq = 0;
+    // own numbers count too, or a "seq" below them would replay them at every poll. One odd
+    // answer below the highest must not replay what was shown, so a start-over is believed only
+    // when confirmed: a low answer whose calls are all new, a second low answer in a row, or an
+    // answer after a low one that lists a call at or below the highest that was never listed.
+    const docHighest = allCalls.reduce((m, c) => Math.max(m, docInt(docGet(c, 'seq'), 0)), docSeq);
+    const low = hadState && typeof docSeqRaw === 'number' && Number.isFinite(docSeqRaw) && docHighest < this.seq;
+    const unlisted = (k: string, c: JsonObject) => !this._listed.has(k) && docInt(docGet(c, 'seq'), 0) <= this.seq;
+    const afterLow = this._lowRun > 0;
+    const startOver = low
+      ? afterLow || (keys.length > 0 && keys.every((k, i) => unlisted(k, calls[i]!)))
+      : hadState && afterLow && keys.some((k, i) => unlisted(k, calls[i]!));
+    this._lowRun = low && !startOver ? this._lowRun + 1 : 0;
+    if (low && !startOver) {
+      this._settle();
+      return;
+    }
+    if (startOver) this.seq = 0;
 
     const before = this.seq;
     let highest = Math.max(before, docSeq);
-    for (const call of calls) {
+    let idsOf: Map<string, number[]> | null = null;
+    for (const [i, call] of calls.entries()) {
       const callSeq = docInt(docGet(call, 'seq'), 0);
       if (!hadState) {
         // Calls listed before the display started are never announced, with or without "seq".
         highest = Math.max(highest, callSeq);
         continue;
       }
-      if (callSeq <= before) continue;
+      // A call the agent listed before, same seq and number, was shown then: never twice.
+      if (callSeq <= before || this._listed.has(keys[i]!)) continue;
       this.queue.push(call);
       highest = Math.max(highest, callSeq);
-      const no = docGet(call, 'no');
+      idsOf ??= didReadyIds(docList(docGet(doc, 'ready')));
+      const no = didNoKey(docGet(call, 'no'));
       const now = this._clock.now();
-      for (const r of ready) {
-        const id = docGet(r, 'id');
-        if (typeof id !== 'number' || !Number.isFinite(id)) continue;
-        if (docSameScalar(docGet(r, 'no'), no)) this.calledAt.set(Math.trunc(id), now);
-      }
+      for (const id of (no !== null && idsOf.get(no)) || []) this.calledAt.set(id, now);
+    }
+    if (hadState) {
+      // New calls above the document's cap were never taken in.
+      for (let i = 0; i < allCalls.length - calls.length; i++) if (docInt(docGet(allCalls[i], 'seq'), 0) > before) this.callsDropped++;
+    }
+    if (this.queue.length > DID_QUEUE_MAX) {
+      const over = this.queue.length - DID_QUEUE_MAX;
+      this.queue.splice(0, over);
+      this.callsDropped += over;
     }
     this.seq = highest;
-    this._expireFresh();
+    // An answer that lists no calls says nothing of the ones listed before.
+    if (keys.length > 0) this._listed = new Set(keys);
+    this._settle();
+  }
 
-    const source = docText(docGet(doc, 'ad_source'), 'local');
+  /** The rest of taking in a document: fresh ids, the ad lists, the listeners and the queue. */
+  private _settle(): void {
+    this._expireFresh();
+    const source = docText(docGet(this.state, 'ad_source'), 'local');
     if (source !== this.adSource) {
       this.adSource = source;
       void this._loadAds();
@@ -214,7 +264,7 @@ export class DidFeed {
               rate: docInt(docGet(cfg, 'rate'), 0),
             }).catch(() => {})
           : Promise.resolve();
-        const holdMs = popupOn ? Math.min(MAX_HOLD_MS, Math.max(0, popupSec * 1000)) : 1000;
+        const holdMs = popupOn ? Math.min(DID_POPUP_HOLD_MAX_MS, Math.max(0, popupSec * 1000)) : 1000;
         await Promise.all([announced, this._delay(holdMs)]);
         if (this.popup === call) {
           this.popup = null;
@@ -283,6 +333,49 @@ export class DidFeed {
       }
     }
   }
+}
+
+/**
+ * An order number as a key that is equal exactly where the JSON values are: 12 and "12" differ.
+ * Null for none and for a list or an object, which is no order number and matches nothing
+ * (writing one out could cost as much as the whole document).
+ */
+function didNoKey(no: unknown): string | null {
+  if (no === undefined || (typeof no === 'object' && no !== null)) return null;
+  return `${typeof no}|${String(no)}`;
+}
+
+/** A call's sequence number and order number as one key. */
+function didCallKey(call: JsonObject): string {
+  return `${docInt(docGet(call, 'seq'), 0)}|${didNoKey(docGet(call, 'no')) ?? '?'}`;
+}
+
+/** The numeric ids of the ready entries, by order number. */
+function didReadyIds(ready: JsonObject[]): Map<string, number[]> {
+  const out = new Map<string, number[]>();
+  for (const r of ready) {
+    const id = docGet(r, 'id');
+    const no = didNoKey(docGet(r, 'no'));
+    if (typeof id !== 'number' || !Number.isFinite(id) || no === null) continue;
+    const ids = out.get(no);
+    if (ids) ids.push(Math.trunc(id));
+    else out.set(no, [Math.trunc(id)]);
+  }
+  return out;
+}
+
+/** The document with its lists cut to the caps (a copy only where one is over). */
+function didBoundedDoc(doc: JsonObject, calls: JsonObject[]): JsonObject {
+  const long = (key: string) => {
+    const v = docGet(doc, key);
+    return Array.isArray(v) && v.length > DID_DOC_ENTRIES_MAX;
+  };
+  const cut = calls.length > DID_DOC_CALLS_MAX || long('ready') || long('prep');
+  if (!cut) return doc;
+  const out: JsonObject = { ...doc };
+  if (calls.length > DID_DOC_CALLS_MAX) out.calls = calls.slice(-DID_DOC_CALLS_MAX);
+  for (const key of ['ready', 'prep']) if (long(key)) out[key] = (docGet(doc, key) as unknown[]).slice(0, DID_DOC_ENTRIES_MAX);
+  return out;
 }
 
 /** The view's document: the feed's, with the device override written over a copy of its cfg. */

@@ -26,7 +26,7 @@ export function apkDownloadName(app: string): string {
 
 /**
  * Streams the package into the temporary directory and yields the file. `size` is the expected
- * length when the answer has none (0: unknown); onProgress gets received / expected. Fails with a
+ * length when the answer has none (0: unknown); onProgress gets received / expected, at most 1. Fails with a
  * user text on a status other than 200, a stall, an overlong body or the time limit; other errors
  * pass through.
  */
@@ -70,8 +70,11 @@ async function _download(updater: ApkUpdater, size: number, onProgress: (fractio
       throw new Error(T_APK_DL_REFUSED(res.status));
     }
     const announced = Number.parseInt(res.headers['content-length'] ?? '', 10);
-    const expected = Number.isFinite(announced) && announced > 0 ? announced : size > 0 ? size : 0;
-    const cap = Math.min(expected > 0 ? expected : downloadMaxBytes, downloadMaxBytes);
+    const hasLength = Number.isFinite(announced) && announced > 0;
+    const expected = hasLength ? announced : size > 0 ? size : 0;
+    // The package information's "size" only paces the progress: a body longer than it is read on
+    // up to the installer's cap (the host checks the digest); only the answer's own length binds.
+    const cap = Math.min(hasLength ? announced : downloadMaxBytes, downloadMaxBytes);
     if (expected > downloadMaxBytes) stop(tooBig);
     if (halt.why !== null) throw new Error(halt.why);
     writer = await files.openWrite('temp', name);
@@ -83,11 +86,11 @@ async function _download(updater: ApkUpdater, size: number, onProgress: (fractio
       alive();
       received += chunk.length;
       if (received > cap) {
-        stop(expected > 0 ? T_APK_DL_TOO_LONG : tooBig);
+        stop(hasLength && received <= downloadMaxBytes ? T_APK_DL_TOO_LONG : tooBig);
         throw new Error(halt.why ?? '');
       }
       await writer.write(chunk);
-      if (expected > 0) onProgress(received / expected);
+      if (expected > 0) onProgress(Math.min(1, received / expected));
     }
     await writer.sync();
     const w = writer;

@@ -20,8 +20,9 @@ async function collect(body: HttpRequest['body']): Promise<Uint8Array | undefine
 }
 
 /**
- * fetch with the limits: fetch cannot tell connecting from waiting, so the connect and response
- * limits both bound the time to the headers; the total limit bounds the body too.
+ * fetch with the limits: fetch cannot tell connecting from waiting, so the time to the headers is
+ * bounded by the connect and response limits together (each counts from its own start: a slow
+ * connect must not eat the answer's time); the total limit bounds the body too.
  */
 export function browserHttp(): PlatformHttp {
   return {
@@ -40,8 +41,10 @@ export function browserHttp(): PlatformHttp {
         return t;
       };
       const l = req.limits ?? {};
-      const tc = limit(l.connectMs, 'connect_timeout', 'connect');
-      const tr = limit(l.responseMs, 'response_timeout', 'response');
+      const finite = (ms: number | undefined) => ms !== undefined && ms !== null && Number.isFinite(ms);
+      // With both, the headers may take the two together; a connect limit alone bounds them itself.
+      const tc = finite(l.connectMs) && !finite(l.responseMs) ? limit(l.connectMs, 'connect_timeout', 'connect') : -1;
+      const tr = finite(l.responseMs) ? limit(Math.max(0, l.responseMs!) + (finite(l.connectMs) ? Math.max(0, l.connectMs!) : 0), 'response_timeout', 'response') : -1;
       limit(l.totalMs, 'total_timeout', 'exchange');
       const clearAll = () => timers.forEach((t) => globalThis.clearTimeout(t));
       const failure = (e: unknown) => {

@@ -82,13 +82,16 @@ function nodeHttpExchange(req: HttpRequest): HttpExchange {
     // A fresh connection per exchange, so the connect limit always measures a real connect.
     agent: false,
   });
+  // Each limit counts from its own start: the connect from now, the response from the moment the
+  // connection stands and the request goes out, the whole exchange from now.
   const connectTimer = limit(limits.connectMs, 'connect_timeout', 'connect');
-  const responseTimer = limit(limits.responseMs, 'response_timeout', 'response');
+  let responseTimer: ReturnType<typeof setTimeout> | undefined;
   limit(limits.totalMs, 'total_timeout', 'exchange');
 
   creq.on('socket', (s: Socket) => {
     const connected = () => {
       if (connectTimer !== undefined) clearT(connectTimer);
+      if (!finished && !res && responseTimer === undefined) responseTimer = limit(limits.responseMs, 'response_timeout', 'response');
     };
     if (s.connecting) s.once(isHttps ? 'secureConnect' : 'connect', connected);
     else connected();

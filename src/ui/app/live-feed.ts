@@ -1,4 +1,5 @@
 import type { DidFeed } from '../../display/feed/did-feed.ts';
+import type { DidLinkHealth } from '../link/link-health.ts';
 
 let current: DidFeed | null = null;
 
@@ -11,4 +12,10 @@ export function liveFeed(): DidFeed | null {
 export function setLiveFeed(feed: DidFeed | null, leaving?: DidFeed): void {
   if (feed === null && leaving !== undefined && current !== leaving) return;
   current = feed;
+}
+
+/** The board's part of the health report: its last good poll, the offline banner, calls never shown. */
+export function didFeedHealth(): DidLinkHealth {
+  const feed = current;
+  return feed ? { last_good_poll: feed.lastGoodAt, offline: !feed.connected, calls_dropped: feed.callsDropped } : {};
 }

@@ -13,7 +13,8 @@ import { _startRefind, _stopRefind } from './start-refind.ts';
 
 /** What `_run` restarts besides the screen; the composition root names it. */
 export interface DidRunServices {
-  startUpdater(): void;
+  /** May load its code first; resolves once `gWatcher` is the new watcher. */
+  startUpdater(): Promise<void> | void;
   startLink(): void;
 }
 
@@ -40,16 +41,34 @@ const SPLASH_SHOWN_CAP_MS = 3000;
 let runs = 0;
 // The server of the board on screen, '' while none is: a rerun with the same one keeps its feed.
 let boardServer = '';
+// Until the services of a run have started once, the page is starting up and they wait for its
+// first board; every later run starts its services at once.
+let servicesEverStarted = false;
+// The current run's start of its services while it waits, and its end.
+let pendingStart: (() => void) | null = null;
+let servicesUp: Promise<void> = Promise.resolve();
+let endPrevious: () => void = () => {};
+
+/** Starts the current run's services now if they still wait for its first board; resolves once they are up. */
+export function didRunServicesNow(): Promise<void> {
+  pendingStart?.();
+  return servicesUp;
+}
 
 /**
  * The run step: the splash while no server is set, else the board app for gCfg.server; then the
  * update watcher and the device link are replaced. The old services stop in the step that swaps
- * the tree; the new ones start once the board shows its first answer and the page is idle, so
- * their bridge calls and code do not hold back the first board (a store that does not answer
- * holds them 3 s at most, a busy page 1 s more).
+ * the tree. The new ones start in the same step, except while the page starts up: then they wait
+ * until the board shows its first answer and the page is idle, so their bridge calls and code do
+ * not hold back the first board (a store that does not answer holds them 3 s at most, a busy page
+ * 1 s more), unless something asks for them sooner (`didRunServicesNow`). Resolves once the
+ * services of this run are up, at once when it starts none.
  */
-export function didRun(): void {
+export function didRun(): Promise<void> {
   const mine = ++runs;
+  // A run overtaken before its services started starts none; whoever waited on it is let go.
+  endPrevious();
+  pendingStart = null;
   if (gWatcher) gWatcher.stop();
   setGWatcher(null);
   // A link start of an earlier run that is still waiting on the host ends at its next step.
@@ -58,6 +77,8 @@ export function didRun(): void {
   setGLink(null);
   _stopRefind();
   if (gCfg.server === '') {
+    servicesUp = Promise.resolve();
+    endPrevious = () => {};
     kNav.clear();
     showAppRoot(
       T_APP_NAME,
@@ -68,20 +89,34 @@ export function didRun(): void {
     boardServer = '';
     // The splash reports its first screen once its search is on its way; this is the bound.
     afterNextPaint(() => setTimeout(firstScreenShown, SPLASH_SHOWN_CAP_MS));
-    return;
+    return servicesUp;
   }
+  let up!: () => void;
+  servicesUp = new Promise<void>((r) => (up = r));
+  endPrevious = up;
+  const start = () => {
+    if (mine !== runs || pendingStart !== start) return;
+    pendingStart = null;
+    servicesEverStarted = true;
+    let updater: Promise<void> | void;
+    try {
+      updater = services.startUpdater();
+    } catch {
+      updater = undefined;
+    }
+    services.startLink();
+    _startRefind();
+    void Promise.resolve(updater).catch(() => {}).then(up);
+  };
+  pendingStart = start;
   // A new board's first state is asked for now, before its code runs; a kept board has its feed.
   const early = boardServer !== gCfg.server ? new DidEarlyApi(gCfg.server, platform()) : null;
   boardServer = gCfg.server;
   const api = early ?? new PosApi(gCfg.server, platform());
+  const startingUp = !servicesEverStarted;
   const shown = () => {
     firstScreenShown();
-    whenIdle(() => {
-      if (mine !== runs) return;
-      services.startUpdater();
-      services.startLink();
-      _startRefind();
-    });
+    if (startingUp) whenIdle(start);
   };
   showAppRoot(
     T_BOARD_APP_TITLE,
@@ -95,4 +130,6 @@ export function didRun(): void {
       firstState={early?.first}
     />,
   );
+  if (!startingUp) start();
+  return servicesUp;
 }

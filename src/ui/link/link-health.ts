@@ -11,6 +11,8 @@ export interface DidLinkHealth {
   last_good_poll?: number | null;
   /** The board shows its offline banner. */
   offline?: boolean;
+  /** New calls the board never showed: beyond a document's cap, or given way in a full queue. */
+  calls_dropped?: number;
 }
 
 type Source = () => DidLinkHealth;

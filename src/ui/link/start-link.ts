@@ -52,13 +52,14 @@ export async function didLinkCommand(cmd: string): Promise<void> {
       const wait = await _reloadWait();
       if (wait === null) return;
       if (wait === 0) {
-        _run();
+        // Fully: a command after it in the same reply ("update") finds the new run's watcher.
+        await _run();
         return;
       }
       _reloadWaiting = true;
       platform().clock.setTimeout(() => {
         _reloadWaiting = false;
-        _run();
+        void _run();
       }, wait);
       return;
     }

@@ -1,5 +1,6 @@
 import { T_UPDATE_INSTALLING, T_UPDATE_NO_SERVER } from '../../display/texts.ts';
-import { gWatcher } from '../app/globals.ts';
+import { gCfg, gWatcher } from '../app/globals.ts';
+import { _runServicesNow } from '../app/run-hook.ts';
 import { _toast } from '../app/k-nav.tsx';
 import type { DidScreenRef } from './did-screen-ref.ts';
 
@@ -9,6 +10,8 @@ interface Installer {
 
 /** The menu's manual update: installs what the agent offers and shows the outcome as a message. */
 export async function didCheckUpdateNow(ctx: DidScreenRef): Promise<void> {
+  // While the page starts up the watcher waits for the first board; a server is set, so it is owed.
+  if (!gWatcher && gCfg.server !== '') await _runServicesNow();
   const w = gWatcher as unknown as Installer | null;
   if (!w || typeof w.installNow !== 'function') {
     _toast(T_UPDATE_NO_SERVER);

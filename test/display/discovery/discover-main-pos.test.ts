@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { nodePlatform } from '../../../src/platform/node/node-platform.ts';
 import { discoverMainPos, setDiscoveryBroadcast, setDiscoveryDefaults } from '../../../src/display/discovery/discover-main-pos.ts';
 import type { Platform } from '../../../src/platform/types/index.ts';
-import { withPortLock } from '../../support/port-lock.ts';
+import { PORT_LOCK_TEST_TIMEOUT_MS, withPortLock } from '../../support/port-lock.ts';
 import { startResponders, type PlannedReply } from './udp-responders.ts';
 
 let dir: string;
@@ -126,7 +126,7 @@ test('by default the request goes to port 8901 of the configured broadcast addre
       await r.close();
     }
   });
-});
+}, PORT_LOCK_TEST_TIMEOUT_MS);
 
 test('a runtime without datagram sockets finds nothing, at once', async () => {
   const none: Platform = { ...platform, udp: { open: () => Promise.reject(new Error('not_available')) } };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import fc from 'fast-check';
-import { DidFeed, didViewState } from '../../../src/display/feed/did-feed.ts';
+import { DID_DOC_CALLS_MAX, DID_DOC_ENTRIES_MAX, DID_POPUP_HOLD_MAX_MS, DID_QUEUE_MAX, DidFeed, didViewState } from '../../../src/display/feed/did-feed.ts';
+import { didFeedHealth, setLiveFeed } from '../../../src/ui/app/live-feed.ts';
 import type { DidAnnouncement } from '../../../src/display/voice/did-voice.ts';
 import { didNowAfter } from '../../../src/display/feed/did-now-after.ts';
 import type { PosApi } from '../../../src/display/api/pos-api.ts';
@@ -120,6 +121,42 @@ describe('taking in calls', () => {
     r.feed.dispose();
   });
 
+  const twenty = Array.from({ length: 20 }, (_, i) => call(i + 1, 100 + i));
+  test.each([
+    ['one answer {"seq":0,"calls":[]} replays nothing', [doc({ seq: 0 }), doc({ seq: 20, calls: twenty })], []],
+    ['one low answer listing shown calls replays nothing', [doc({ seq: 3, calls: twenty.slice(0, 3) }), doc({ seq: 20, calls: twenty })], []],
+    ['two low answers in a row are a start-over: its new calls, once, in order', [doc({ seq: 0 }), doc({ seq: 2, calls: [call(1, 7), call(2, 8)] }), doc({ seq: 3, calls: [call(1, 7), call(2, 8), call(3, 9)] })], ['7번', '8번', '9번']],
+    ['a start-over never repeats a call still listed with the same seq and number', [doc({ seq: 0 }), doc({ seq: 21, calls: [...twenty, call(21, 'new')] })], ['new번']],
+    ['a low answer whose calls are all new is believed at once', [doc({ seq: 1, calls: [call(1, 7)] }), doc({ seq: 2, calls: [call(1, 7), call(2, 8)] })], ['7번', '8번']],
+  ])('with 20 calls shown before: %s', async (_name, docs, said) => {
+    const r = rig();
+    r.api.script(doc({ seq: 20, calls: twenty }), ...docs);
+    r.feed.start();
+    for (let i = 0; i <= docs.length; i++) await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.announced.map((a) => a.say)).toEqual(said);
+    r.feed.dispose();
+  });
+
+  test('after one start-over answer, a call at the old highest that was never listed is new: it is announced', async () => {
+    const r = rig();
+    r.api.script(doc({ seq: 1, calls: [call(1, 'a')] }), doc({ seq: 0 }), doc({ seq: 1, calls: [call(1, 'b')] }), doc({ seq: 1, calls: [call(1, 'b')] }));
+    r.feed.start();
+    for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.announced.map((a) => a.say)).toEqual(['b번']);
+    r.feed.dispose();
+  });
+
+  test('a single low answer does not lower what the display asks for', async () => {
+    const r = rig();
+    r.api.script(doc({ seq: 20, calls: twenty }), doc({ seq: 0 }), doc({ seq: 20, calls: twenty }));
+    r.feed.start();
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(1000);
+    expect(r.api.requests.slice(0, 4).map((q) => q.since)).toEqual([-1, 20, 20, 20]);
+    r.feed.dispose();
+  });
+
   test.each([
     ['missing', { calls: [call(7, 7)] }],
     ['not a number', { seq: 'x', calls: [call(7, 7)] }],
@@ -150,6 +187,68 @@ describe('taking in calls', () => {
     r.feed.start();
     await vi.advanceTimersByTimeAsync(1000);
     expect(r.announced).toEqual([{ say: '주문번호 9번', sound: 'tts', chime: 'dingdong', repeat: 2, volume: 55, rate: -2 }]);
+    r.feed.dispose();
+  });
+});
+
+describe('bounded work for any document', () => {
+  const big = (n: number, first = 1) => doc({ seq: first + n - 1, calls: Array.from({ length: n }, (_, i) => call(first + i, first + i)), ready: Array.from({ length: n }, (_, i) => ({ no: first + i, id: first + i })), prep: Array.from({ length: n }, (_, i) => ({ no: -i })) });
+
+  test('30 000 new calls against 30 000 ready entries cost about what the same document costs with nothing new; the newest calls are kept, the lists cut', async () => {
+    vi.useRealTimers();
+    const d = big(30_000);
+    // The control: the same document once its calls are old, so none is queued or matched.
+    const timed = async (seenUpTo: number) => {
+      const r = rig({ voice: false });
+      r.feed.takeFirst(doc({ seq: seenUpTo }));
+      r.api.script(d);
+      const t0 = performance.now();
+      await r.feed.tick();
+      const ms = performance.now() - t0;
+      r.feed.dispose();
+      return { r, ms };
+    };
+    const control = await timed(30_000);
+    const { r, ms } = await timed(0);
+    console.info(`take-in: ${Math.round(ms)} ms, control ${Math.round(control.ms)} ms`);
+    expect(ms).toBeLessThan(5 * control.ms + 500);
+    // the newest calls wait, the oldest gave way; one is already up
+    expect(r.feed.popup?.seq).toBe(30_000 - DID_QUEUE_MAX + 1);
+    expect(r.feed.queue.at(-1)?.seq).toBe(30_000);
+    expect(r.feed.queue.length + 1).toBe(DID_QUEUE_MAX);
+    expect(r.feed.callsDropped).toBe(30_000 - DID_QUEUE_MAX);
+    expect((r.feed.state.calls as unknown[]).length).toBe(DID_DOC_CALLS_MAX);
+    expect((r.feed.state.ready as unknown[]).length).toBe(DID_DOC_ENTRIES_MAX);
+    expect((r.feed.state.prep as unknown[]).length).toBe(DID_DOC_ENTRIES_MAX);
+    expect(control.r.feed.callsDropped).toBe(0);
+  });
+
+  test('a store handing out 1000 fresh calls per poll: the queue stays within its bound, every call is shown or counted', async () => {
+    const r = rig({ voice: false });
+    r.api.script(doc({ seq: 0 }), ...Array.from({ length: 20 }, (_, k) => big(1000, 1 + 1000 * k)));
+    const shown = new Set<unknown>();
+    r.feed.addListener(() => r.feed.popup && shown.add(r.feed.popup.seq));
+    r.feed.start();
+    let most = 0;
+    for (let i = 0; i < 21; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      most = Math.max(most, r.feed.queue.length);
+    }
+    r.feed.dispose();
+    expect(most).toBeLessThanOrEqual(DID_QUEUE_MAX);
+    expect(shown.size + r.feed.queue.length + r.feed.callsDropped).toBe(20_000);
+    setLiveFeed(r.feed);
+    expect(didFeedHealth()).toMatchObject({ calls_dropped: r.feed.callsDropped });
+    setLiveFeed(null, r.feed);
+  });
+
+  test('a call still marks its ready number fresh, by JSON value, through the lookup; a list is no order number', async () => {
+    const r = rig();
+    const ready = [{ no: 5, id: 50 }, { no: '5', id: 51 }, { no: 5, id: 52 }, { no: null, id: 53 }, { no: [5], id: 54 }];
+    r.api.script(doc({ seq: 1, ready }), doc({ seq: 4, ready, calls: [call(2, 5), call(3, null), call(4, [5])] }));
+    r.feed.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([...r.feed.freshIds()].sort()).toEqual([50, 52, 53]);
     r.feed.dispose();
   });
 });
@@ -274,12 +373,21 @@ describe('the queue worker', () => {
     r.feed.dispose();
   });
 
-  test('a huge "popup_sec" holds the pop-up instead of dropping it at once', async () => {
-    const r = rig();
-    r.api.script(doc({ cfg: { popup_sec: 1e12 } }), doc({ seq: 1, cfg: { popup_sec: 1e12 }, calls: [call(1, 1)] }));
+  test.each([
+    ['600 typed for 6', 600],
+    ['far past what a timer takes', 1e12],
+  ])('a huge "popup_sec" (%s) holds each pop-up 60 s, never longer, and the next call follows', async (_name, popup_sec) => {
+    const r = rig({ voice: false });
+    const cfg = { popup_sec };
+    r.api.script(doc({ cfg }), doc({ seq: 2, cfg, calls: [call(1, 1), call(2, 2)] }));
     r.feed.start();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(r.feed.popup).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.feed.popup).toMatchObject({ no: 1 });
+    await vi.advanceTimersByTimeAsync(DID_POPUP_HOLD_MAX_MS - 1);
+    expect(r.feed.popup).toMatchObject({ no: 1 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.feed.popup).toMatchObject({ no: 2 });
+    expect(DID_POPUP_HOLD_MAX_MS).toBe(60_000);
     r.feed.dispose();
   });
 });

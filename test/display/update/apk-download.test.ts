@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apkDownload } from '../../../src/display/update/apk-download.ts';
 import { APK_PACKAGE_MAX_BYTES } from '../../../src/display/update/apk-limits.ts';
 import { PlatformError } from '../../../src/platform/types/index.ts';
-import { T_APK_DL_REFUSED, T_APK_DL_STALLED, T_APK_DL_TOO_BIG, T_APK_DL_TOO_LONG, T_APK_DL_TOO_SLOW } from '../../../src/display/texts.ts';
+import { T_APK_DL_REFUSED, T_APK_DL_STALLED, T_APK_DL_TOO_BIG, T_APK_DL_TOO_SLOW } from '../../../src/display/texts.ts';
 import { FAKE_TIMERS, realDelay, updateRig, until, type UpdateRig } from './update-rig.ts';
 
 const FILE = 'vantro-did-update.apk';
@@ -78,9 +78,13 @@ describe('apkDownload', () => {
     expect((err as PlatformError).code).toBe('refused');
   });
 
-  it('fails when the body grows past the announced size', async () => {
-    serve(1000, false);
-    await expect(apkDownload(rig.updater, 500, () => {})).rejects.toThrow(T_APK_DL_TOO_LONG);
+  it('reads a body without Content-Length past the announced "size", its progress held at 100 %', async () => {
+    const body = serve(1000, false);
+    const seen: number[] = [];
+    const file = await apkDownload(rig.updater, 500, (f) => seen.push(f));
+    expect(Buffer.from(await readFile(file.path)).equals(body)).toBe(true);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen.every((f) => f > 0 && f <= 1)).toBe(true);
   });
 
   it('refuses a Content-Length over the installer cap before writing anything', async () => {
@@ -129,7 +133,9 @@ describe('apkDownload', () => {
     // a byte every 25 s keeps the stall timer from firing; the whole-download limit still ends it
     for (let i = 1; failure === undefined && i <= 30; i++) {
       res!.write('x');
-      await until(() => seen.length === i, `chunk ${i}`);
+      // on a busy machine the end may land only now, after the next byte went out
+      await until(() => seen.length === i || failure !== undefined, `chunk ${i}`);
+      if (failure !== undefined) break;
       await vi.advanceTimersByTimeAsync(25_000);
       await realDelay(5);
     }

@@ -74,9 +74,13 @@ test('the services of a run start once its board shows its state; a run that was
   try {
     const page = await openHarness(browser, 'shell.html');
     const started = () => page.evaluate(() => (window as unknown as { harness: { started(): string[] } }).harness.started());
-    await run(page, sim.boardUrl);
-    await run(page, other.boardUrl);
-    await expect.poll(started, { timeout: 5000 }).toHaveLength(2);
+    // the second run overtakes the first in the same step, before its board can show anything
+    await page.evaluate(([x, y]) => {
+      const h = (window as unknown as { harness: { run(s: string): void } }).harness;
+      h.run(x);
+      h.run(y);
+    }, [sim.boardUrl, other.boardUrl] as const);
+    await expect.poll(started, { timeout: 15_000 }).toHaveLength(2);
     const [updater, link] = await started();
     // started with the board already showing the state of the second server
     expect(updater).toMatch(new RegExp(`^updater ${other.boardUrl} [1-9]`));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { createServer, type Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openHarness } from '../../support/browser.ts';
 import { startAgentSim, type AgentSim } from '../../../src/agent-sim/index.ts';
@@ -47,6 +48,33 @@ test('no server shows the splash root; the same server twice keeps one feed; ano
   expect(await feed(page)).toMatchObject({ index: 1, base: b.boardUrl, stopped: false });
   expect(await page.evaluate(() => (window as unknown as { harness: { feedsSeen(): boolean[] } }).harness.feedsSeen())).toEqual([true, false]);
   await page.close();
+});
+
+test('commands of one reply run fully in order: "update" right after "reload" checks at once, with the new run\'s watcher', async () => {
+  const page = await openHarness(browser, 'shell.html');
+  type H = { harness: { started(): string[]; watcherCalls(): string[]; commands(c: string[]): Promise<void> } };
+  await run(page, a.boardUrl);
+  await expect.poll(() => page.evaluate(() => (window as unknown as H).harness.started().length), { timeout: 10_000 }).toBe(2);
+  await page.evaluate(() => (window as unknown as H).harness.commands(['reload', 'update']));
+  expect(await page.evaluate(() => (window as unknown as H).harness.watcherCalls())).toEqual(['check 2']);
+  await page.close();
+});
+
+test('the menu\'s update while the first board still waits for its store starts the owed watcher instead of saying there is no server', async () => {
+  // A store that takes every request and never answers: the first board waits, and so would the services.
+  const held: Server = createServer(() => {});
+  await new Promise<void>((r) => held.listen(0, '127.0.0.1', r));
+  try {
+    const page = await openHarness(browser, 'shell.html');
+    type H = { harness: { watcherCalls(): string[]; updateNow(): Promise<void> } };
+    await run(page, `http://127.0.0.1:${(held.address() as { port: number }).port}`);
+    await page.evaluate(() => (window as unknown as H).harness.updateNow());
+    expect(await page.evaluate(() => (window as unknown as H).harness.watcherCalls())).toEqual(['install 1']);
+    await page.close();
+  } finally {
+    held.closeAllConnections();
+    await new Promise((r) => held.close(r));
+  }
 });
 
 test('the configuration file in a plain browser lives in page storage, read and written by the same rules', async () => {

@@ -196,12 +196,16 @@ test('pop: never for cells present at first show, once for a new one, again when
   expect(moved.pop).toBe('1');
 });
 
-test('"font_scale" 50 halves the cap of ready numbers (13u outside "black")', async () => {
+test('"font_scale" 50 halves the cap of ready numbers (13u outside "black"); 0 or below is the default, not a board without numbers', async () => {
   const font = () => page.evaluate(() => Number(document.querySelector('[data-region="col-ready"] .did-grid')!.getAttribute('data-font')));
   await board({ cfg: {}, ready: nums(1, 1) });
   expect(await font()).toBeCloseTo(26 * u, 6);
   await board({ cfg: { font_scale: 50 }, ready: nums(1, 1) });
   expect(await font()).toBeCloseTo(13 * u, 6);
+  for (const font_scale of [0, -20]) {
+    await board({ cfg: { font_scale }, ready: nums(1, 1) });
+    expect(await font()).toBeCloseTo(26 * u, 6);
+  }
 });
 
 test('a new call touches only the cells that change: the others keep their elements and get no mutations', async () => {

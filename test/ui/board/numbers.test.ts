@@ -102,6 +102,9 @@ describe('fit cases', () => {
     expect((await grid('sys-numbers')).font).toBeCloseTo(26 * u, 6);
     await board({ cfg: { ...cfg, font_scale: 50 }, ready: nums(1) });
     expect((await grid('sys-numbers')).font).toBeCloseTo(13 * u, 6);
+    // 0 would make every number vanish: it is the default
+    await board({ cfg: { ...cfg, font_scale: 0 }, ready: nums(1) });
+    expect((await grid('sys-numbers')).font).toBeCloseTo(26 * u, 6);
     await board({ cfg: { ...cfg, font_scale: 200 }, ready: nums(1) });
     const fitted = didGridOf(1, 4, 1, 1, gw, gh, 7 * u).font;
     expect(fitted).toBeGreaterThan(26 * u);

@@ -6,10 +6,12 @@ import { TTS_CHANNEL, type Platform } from '../../../src/platform/types/index.ts
 import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
 import { DidVoice } from '../../../src/display/voice/did-voice.ts';
 import { AppRootHost, currentAppRoot } from '../../../src/ui/app/app-root.tsx';
-import { gCfg, setGCfg, setPlatform } from '../../../src/ui/app/globals.ts';
+import { gCfg, setGCfg, setGWatcher, setPlatform } from '../../../src/ui/app/globals.ts';
 import { liveFeed } from '../../../src/ui/app/live-feed.ts';
-import { didRun, setRunServices } from '../../../src/ui/app/run.tsx';
+import { didRun, didRunServicesNow, setRunServices } from '../../../src/ui/app/run.tsx';
 import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
+import { didLinkCommand } from '../../../src/ui/link/start-link.ts';
+import { didCheckUpdateNow } from '../../../src/ui/menu/did-check-update-now.ts';
 
 const base = browserPlatform();
 const p: Platform = {
@@ -19,11 +21,29 @@ const p: Platform = {
 setPlatform(p);
 DidVoice.configure(p);
 setGCfg(new DidAppCfg());
-setRunImpl(didRun);
-// Which services each run started, and how many cells the board had then.
+setRunImpl(didRun, didRunServicesNow);
+// Which services each run started, and how many cells the board had then; what each run's
+// watcher was asked to do.
 const started: string[] = [];
+const watcherCalls: string[] = [];
 const cellsNow = () => document.querySelectorAll('[data-board] .did-cell').length;
-setRunServices({ startUpdater: () => started.push(`updater ${gCfg.server} ${cellsNow()}`), startLink: () => started.push(`link ${gCfg.server}`) });
+setRunServices({
+  startUpdater: async () => {
+    started.push(`updater ${gCfg.server} ${cellsNow()}`);
+    const n = started.filter((x) => x.startsWith('updater')).length;
+    // The real one loads its code first.
+    await new Promise((r) => setTimeout(r, 20));
+    setGWatcher({
+      stop() {},
+      check: async () => void watcherCalls.push(`check ${n}`),
+      installNow: async () => {
+        watcherCalls.push(`install ${n}`);
+        return '';
+      },
+    });
+  },
+  startLink: () => started.push(`link ${gCfg.server}`),
+});
 render(<AppRootHost />, document.getElementById('app')!);
 
 const feeds: object[] = [];
@@ -43,6 +63,12 @@ w.harness = {
   feedsSeen: () => feeds.map((f) => (f as { stopped: boolean; api: { base: string } }).stopped),
   title: () => currentAppRoot()?.title ?? null,
   started: () => started,
+  watcherCalls: () => watcherCalls,
+  /** Carries out the commands of one hello reply, in order, each fully, as the device link does. */
+  async commands(cmds: string[]) {
+    for (const c of cmds) await didLinkCommand(c);
+  },
+  updateNow: () => didCheckUpdateNow({ current: true }),
   /** Stores raw text as did_app.json in the page's storage, then loads it back. */
   async loadFrom(text: string) {
     await p.files.write('data', 'did_app.json', new TextEncoder().encode(text));

@@ -18,7 +18,7 @@ import { T_APK_DL_REFUSED, T_APK_SHA_MISMATCH, T_APK_SIGNATURE } from '../../../
 import { startTestHost, type TestHost } from '../../support/host.ts';
 import { buildPage } from '../../support/page-build.ts';
 import { PUBLISHER, STRANGER } from '../../host/installer/installer-rig.ts';
-import { takePortLock } from '../../support/port-lock.ts';
+import { PORT_LOCK_TEST_TIMEOUT_MS, takePortLock } from '../../support/port-lock.ts';
 
 const IP = '127.0.0.171';
 const DEV = 'e2e0000000000171';
@@ -180,7 +180,7 @@ beforeAll(async () => {
   });
   await attach(t.host);
   await until('the first hello', () => helloVersion() === '1.1.15');
-}, 120_000);
+}, 120_000 + PORT_LOCK_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   installer?.close();
@@ -238,8 +238,9 @@ describe('self-update through the kiosk host and the demo store', () => {
   it('a newer signed package installs silently and the page comes back as the new version', async () => {
     sim.setPackage({ path: pkgs.genuine, version: '1.1.16' });
     await commandOnNewPage('update');
-    const at = Date.now();
     await reattach(t.host); // the host reloads the page onto the new release
+    // counted from the new page: on a busy machine the old one may still say hello meanwhile
+    const at = Date.now();
     expect(await helloAfter(at, 30_000)).toBe('1.1.16');
     expect(await readlink(join(t.host.settings.dataDir, 'releases', 'current'))).toBe('1.1.16');
     expect(await installer.invoke('lastInstallStatus', undefined)).toEqual({ status: 0, message: '' });

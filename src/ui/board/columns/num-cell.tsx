@@ -1,7 +1,7 @@
 // One number cell of a column: the number (blinking when it is the hot first number and fresh), its
 // badge and items line, drawn as a shadowed card or a plain cell by the template.
 import type { ComponentChildren, VNode } from 'preact';
-import { docNum, docGet, type JsonObject } from '../../../display/api/board-doc.ts';
+import type { JsonObject } from '../../../display/api/board-doc.ts';
 import { didAlpha, didCss } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
 import { didEntryBadge, didEntryFresh, didEntryItems, didEntryNumber } from '../../../display/board/number-entry.ts';
@@ -15,6 +15,7 @@ import { useFontsReady } from './fit-parts.tsx';
 import { _DidBlink } from '../anim/did-blink.tsx';
 import { kPopStyle, useDidPop } from '../anim/did-pop.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';
+import { didFontScale } from '../../../display/board/did-font-scale.ts';
 
 export interface DidCellBox {
   w: number;
@@ -244,7 +245,7 @@ export function _cell(a: DidCellArgs, ctx: DidBoardCtx): VNode {
 
 /** The number font of a column: the fitted size under the kind's cap times "font_scale". */
 export function didCellFont(fitted: number, capU: number, u: number, cfg: JsonObject): number {
-  return Math.max(0, Math.min(fitted, (capU * u * docNum(docGet(cfg, 'font_scale'), 100)) / 100));
+  return Math.max(0, Math.min(fitted, (capU * u * didFontScale(cfg)) / 100));
 }
 
 /** `_emptyTile`: an empty place of a card grid, the kind's card fill at 45 %. */

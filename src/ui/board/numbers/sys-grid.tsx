@@ -1,7 +1,7 @@
 // `_sysGrid` and `_sysCell`: the white number cards of the number-board layouts, paged when they do
 // not fit at the smallest size. Laid out from the box the layout gives, without measuring text.
 import type { VNode } from 'preact';
-import { docGet, docInt, docNum, type JsonObject } from '../../../display/api/board-doc.ts';
+import { docGet, docInt, type JsonObject } from '../../../display/api/board-doc.ts';
 import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU } from '../../../display/board/did-grid-fit.ts';
 import { didAlpha, kWhite } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
@@ -16,6 +16,7 @@ import { useDidTick } from '../board-tick.ts';
 import { FitText, didFitUsesCss, fitBoardText } from '../fit-text.tsx';
 import { DidBadged, didInset } from '../columns/num-cell.tsx';
 import { didPageMark } from '../columns/num-col.tsx';
+import { didFontScale } from '../../../display/board/did-font-scale.ts';
 
 /** One card as plain values: a rebuild that changes none of them leaves the card alone. */
 interface DidSysCellLook {
@@ -95,7 +96,7 @@ function DidSysGrid({ pal, ctx, p, w, h }: { pal: DidPal; ctx: DidBoardCtx; p: D
   const { pages, page, start } = didPaging(entries.length, fit.perPage, counter);
   const shown = entries.slice(start, start + fit.perPage);
   const keys = didCellKeys('s:', entries).slice(start, start + fit.perPage);
-  const font = Math.max(0, Math.min(fit.font, (p.maxFontU * u * docNum(docGet(cfg, 'font_scale'), 100)) / 100));
+  const font = Math.max(0, Math.min(fit.font, (p.maxFontU * u * didFontScale(cfg)) / 100));
   const cw = Math.max(0, (W - g * (fit.cols - 1)) / fit.cols);
   const ch = Math.max(0, (H - g * (fit.rows - 1)) / fit.rows);
   return (
