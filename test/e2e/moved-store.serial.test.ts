@@ -10,7 +10,7 @@ import { startAgentSim, type AgentSim } from '../../src/agent-sim/index.ts';
 import { T_BOARD_OFFLINE, T_REFIND_MOVED, T_SETUP_SAVE } from '../../src/display/texts.ts';
 import { buildPage } from '../support/page-build.ts';
 import { startTestHost, type TestHost } from '../support/host.ts';
-import { takePortLock } from '../support/port-lock.ts';
+import { PORT_LOCK_TEST_TIMEOUT_MS, takePortLock } from '../support/port-lock.ts';
 import { checkHost, type DoctorContext } from '../../src/host/doctor/doctor-checks.ts';
 import { nodePlatform } from '../../src/platform/node/node-platform.ts';
 
@@ -37,7 +37,7 @@ beforeAll(async () => {
   await page.clock.install();
   await page.reload();
   await page.waitForSelector('.did-pill', { timeout: 20_000 });
-}, 90_000);
+}, 90_000 + PORT_LOCK_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   await browser?.close().catch(() => {});

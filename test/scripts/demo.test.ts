@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { demoSys } from '../../scripts/demo-sys.ts';
-import { takePortLock } from '../support/port-lock.ts';
+import { PORT_LOCK_TEST_TIMEOUT_MS, takePortLock } from '../support/port-lock.ts';
 
 function standIn(browser: boolean) {
   const lines: string[] = [];
@@ -50,8 +50,9 @@ test('without a browser of its own the demo says how to start the display again'
 
 test.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('the demo leaves no temporary folder after %s', async (signal) => {
   const tmp = await mkdtemp(join(tmpdir(), 'did-demo-test-'));
-  // The demo binds the machine-wide fixed ports when they are free.
-  const unlock = await Promise.all([8765, 8901].map((p) => takePortLock(p)));
+  // The demo binds the machine-wide fixed ports when they are free. One after the other, in the
+  // same order everywhere: holding one while waiting for the other must not hold up its owner.
+  const unlock = [await takePortLock(8765), await takePortLock(8901)];
   try {
     const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: tmp, XDG_CONFIG_HOME: join(tmp, 'config') };
     delete env.DISPLAY;
@@ -75,4 +76,4 @@ test.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('the demo leaves no temporar
     await Promise.all(unlock.map((u) => u()));
     await rm(tmp, { recursive: true, force: true });
   }
-}, 60_000);
+}, 60_000 + PORT_LOCK_TEST_TIMEOUT_MS);

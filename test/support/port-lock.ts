@@ -1,4 +1,4 @@
-import { mkdir, rmdir, stat } from 'node:fs/promises';
+import { mkdir, rmdir, stat, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -29,7 +29,8 @@ export async function takePortLock(port: number): Promise<() => Promise<void>> {
       await mkdir(dir);
       break;
     } catch {
-      // A lock left by a killed run is older than any test may hold it.
+      // A live holder touches its lock every few seconds; one untouched for two minutes was left
+      // by a killed run.
       try {
         const s = await stat(dir);
         if (Date.now() - s.mtimeMs > 120_000) await rmdir(dir).catch(() => {});
@@ -39,5 +40,13 @@ export async function takePortLock(port: number): Promise<() => Promise<void>> {
       await new Promise((r) => setTimeout(r, 50));
     }
   }
-  return () => rmdir(dir).catch(() => {});
+  const touch = setInterval(() => {
+    const now = new Date();
+    utimes(dir, now, now).catch(() => {});
+  }, 5_000);
+  touch.unref();
+  return () => {
+    clearInterval(touch);
+    return rmdir(dir).catch(() => {});
+  };
 }
