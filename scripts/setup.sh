@@ -6,7 +6,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need=()
-for pkg in chromium espeak-ng sox iproute2 cage xwayland lintian; do
+for pkg in chromium espeak-ng sox iproute2 systemd cage xwayland lintian; do
   dpkg -s "$pkg" >/dev/null 2>&1 || need+=("$pkg")
 done
 if [ ${#need[@]} -gt 0 ]; then
