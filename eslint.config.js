@@ -56,5 +56,5 @@ export default tseslint.config(
   { files: ['src/**'], plugins: { layers: { rules: { 'allowed-imports': layerRule } } }, rules: { 'layers/allowed-imports': 'error' } },
   { files: ['src/host/**', 'src/platform/node/**', 'src/agent-sim/**', 'bin/**', 'test/**', 'bench/**', '*.config.*', '*.cjs', 'scripts/**'], languageOptions: { globals: { ...globals.node } } },
   { files: ['*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
-  { files: ['src/ui/**', 'src/platform/bridge/**', 'src/platform/browser/**', 'test/ui/pages/**', 'src/agent-sim/page/**'], languageOptions: { globals: { ...globals.browser } } },
+  { files: ['src/ui/**', 'src/platform/bridge/**', 'src/platform/browser/**', 'src/platform/web/**', 'test/ui/pages/**', 'src/agent-sim/page/**'], languageOptions: { globals: { ...globals.browser } } },
 );

@@ -19,8 +19,10 @@ const hostRules = [
 const layers = {
   'platform/types': { may: [] },
   'platform/node': { may: ['platform/types'], node: true },
-  'platform/bridge': { may: ['platform/types'] },
-  'platform/browser': { may: ['platform/types'] },
+  // What the page's two platforms share: the web's own clock and random bytes.
+  'platform/web': { may: ['platform/types'] },
+  'platform/bridge': { may: ['platform/types', 'platform/web'] },
+  'platform/browser': { may: ['platform/types', 'platform/web'] },
   display: { may: ['platform/types'] },
   ui: { may: ['display', 'platform/types'], packages: ['preact'] },
   // The composition root: the one file that picks a platform.

@@ -24,6 +24,7 @@ const plants: Plant[] = [
   { file: 'platform/types/plant.ts', code: "import '../node/node-platform.ts';", refusedBy: imports },
   { file: 'platform/node/plant.ts', code: "import '../bridge/bridge-platform.ts';", refusedBy: imports },
   { file: 'platform/bridge/plant.ts', code: "import '../browser/browser-platform.ts';", refusedBy: imports },
+  { file: 'platform/web/plant.ts', code: "import '../bridge/bridge-platform.ts';", refusedBy: imports },
   { file: 'platform/browser/plant.ts', code: "import '../../display/texts.ts';", refusedBy: imports },
   { file: 'display/plant-ui.ts', code: "import '../ui/app/use-mounted.ts';", refusedBy: imports },
   { file: 'display/plant-preact.ts', code: "import 'preact';", refusedBy: imports },

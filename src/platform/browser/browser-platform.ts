@@ -1,7 +1,7 @@
 import { ChannelError, PlatformError, SYS_CHANNEL, type Platform, type PlatformChannels, type PlatformSpeech } from '../types/index.ts';
 import { browserFiles } from './browser-files.ts';
 import { browserHttp } from './browser-http.ts';
-import { webClock, webRandom } from './web-clock.ts';
+import { webClock, webRandom } from '../web/web-clock.ts';
 
 /** No host to render speech: says so and renders nothing. */
 const neutralSpeech: PlatformSpeech = { engine: async () => 'none', render: async () => null };
