@@ -91,7 +91,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     launchCodes: codes,
     pageDir: () => pageDir,
     platform,
-    info: { version: hostVersion(), discovery_broadcast: settings.discoveryBroadcast, notices: pageData.notices },
+    info: { discovery_broadcast: settings.discoveryBroadcast, notices: pageData.notices },
     log,
     onAlive: () => watchdog?.beat(),
   });
