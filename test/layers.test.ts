@@ -31,6 +31,7 @@ const plants: Plant[] = [
   { file: 'display/plant-node.ts', code: "export { readFileSync } from 'node:fs';", refusedBy: ['eslint', 'depcruise', 'tsc'] },
   { file: 'display/plant-test.ts', code: "import '../../test/support/port-lock.ts';", refusedBy: imports },
   { file: 'ui/plant.ts', code: "export const p = () => import('../platform/bridge/bridge-platform.ts');", refusedBy: imports },
+  { file: 'ui/plant-host.ts', code: "import '../host/host-log.ts';", refusedBy: imports },
   { file: 'ui/plant-package.ts', code: "import 'ws';", refusedBy: imports },
   { file: 'host/plant-ui.ts', code: "import '../ui/app/use-mounted.ts';", refusedBy: imports },
   { file: 'host/plant-feed.ts', code: "export const p = () => import('../display/feed/did-feed.ts');", refusedBy: imports },
@@ -112,4 +113,5 @@ test('each planted import or global is refused by every check that owns its rule
   const want = (check: Check) => planted.filter((_, i) => plants[i].refusedBy.includes(check)).sort();
   expect(linted.sort()).toEqual(want('eslint'));
   expect([...cruised].sort()).toEqual(want('depcruise'));
-});
+  // Four whole-tree tool runs: on a machine busy with other builds they take far longer than alone.
+}, 180_000);

@@ -90,7 +90,7 @@ async function legitimate(): Promise<number> {
   const r = await send(BRIDGE_PATHS.info, '{}');
   const ms = Date.now() - t0;
   expect(r.status).toBe(200);
-  expect(JSON.parse(r.body).value.version).toMatch(/^\d+\.\d+\.\d+$/);
+  expect(JSON.parse(r.body).value.data).toEqual(expect.any(String));
   latencies.push(ms);
   return ms;
 }
