@@ -1,52 +1,29 @@
-/** The import direction table, checked in CI (it sees import() and require too). */
-const table = 'see the import direction table in .dependency-cruiser.cjs';
+// The import table of layers.cjs for dependency-cruiser, the check in the test command (it sees
+// import() and require too): per layer, every dependency its row does not allow is an error.
+const { layers, isFile, why } = require('./layers.cjs');
+
+const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const pathOf = (name) => (isFile(name) ? `src/${esc(name)}$` : `src/${esc(name)}/`);
+
+const byTable = Object.entries(layers).map(([name, row]) => {
+  // A file belongs to the longest layer that holds it, so a folder's rule leaves out the layers inside it.
+  const inner = Object.keys(layers).filter((other) => other.startsWith(`${name}/`));
+  const mine = [...(isFile(name) ? [] : [name]), ...row.may].map(pathOf);
+  const packages = row.packages?.length ? [`(^|/)node_modules/(${row.packages.map(esc).join('|')})/`] : [];
+  return {
+    name: `layer-${name.replace(/[/.]/g, '-')}`,
+    severity: 'error',
+    comment: `${name} imports only what its row allows: ${why}`,
+    from: { path: `^${pathOf(name)}`, ...(inner.length ? { pathNot: `^(${inner.map(pathOf).join('|')})` } : {}) },
+    to: { pathNot: [`^(${mine.join('|')})`, ...packages], ...(row.node ? { dependencyTypesNot: ['core'] } : {}) },
+  };
+});
+
 module.exports = {
   forbidden: [
-    { name: 'no-cycles', severity: 'error', comment: table, from: {}, to: { circular: true } },
-    { name: 'src-not-test', severity: 'error', comment: table, from: { path: '^src/' }, to: { path: '^(test|bench)/' } },
-    {
-      name: 'core-stays-pure',
-      severity: 'error',
-      comment: `display -> platform/types only; ${table}`,
-      from: { path: '^src/display/' },
-      to: { path: '^src/(ui|host|agent-sim|platform/(node|bridge|browser))/|^node:|node_modules/preact' },
-    },
-    { name: 'core-no-node-builtins', severity: 'error', comment: table, from: { path: '^src/(display|ui|platform/types|platform/bridge|platform/browser)/' }, to: { dependencyTypes: ['core'] } },
-    {
-      name: 'platform-impls-see-only-types',
-      severity: 'error',
-      comment: table,
-      from: { path: '^src/platform/' },
-      to: { path: '^src/(display|ui|host|agent-sim)/' },
-    },
-    {
-      name: 'platform-types-alone',
-      severity: 'error',
-      comment: table,
-      from: { path: '^src/platform/types/' },
-      to: { path: '^src/platform/(node|bridge|browser)/' },
-    },
-    {
-      name: 'only-main-picks-a-platform',
-      severity: 'error',
-      comment: `only src/ui/main.tsx picks a platform; ${table}`,
-      from: { path: '^src/ui/', pathNot: '^src/ui/main\\.tsx$' },
-      to: { path: '^src/(platform/(node|bridge|browser)|host|agent-sim)/' },
-    },
-    {
-      name: 'host-sees-node-types-and-rules',
-      severity: 'error',
-      comment: table,
-      from: { path: '^src/host/' },
-      to: { path: '^src/(ui|agent-sim|platform/(bridge|browser))/' },
-    },
-    {
-      name: 'agent-sim-alone',
-      severity: 'error',
-      comment: `the demo store is written from the wire format alone; ${table}`,
-      from: { path: '^src/agent-sim/' },
-      to: { path: '^src/(display|ui|host|platform)/' },
-    },
+    { name: 'no-cycles', severity: 'error', comment: why, from: {}, to: { circular: true } },
+    { name: 'layer-unknown', severity: 'error', comment: `every file of src belongs to a row: ${why}`, from: { path: '^src/', pathNot: `^(${Object.keys(layers).map(pathOf).join('|')})` }, to: {} },
+    ...byTable,
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -1,13 +1,47 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { isBuiltin } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import layersTable from './layers.cjs';
 
-// The import directions (see .dependency-cruiser.cjs for the CI check, which also sees import()):
-//   ui -> display -> platform/types; platform/{node,bridge,browser} -> platform/types;
-//   host -> platform/node, platform/types, pure display rules; agent-sim -> nothing of ours;
-//   only src/ui/main.tsx picks a platform; nothing in src imports test.
-const why = 'breaks the import direction table in eslint.config.js';
-const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group, message: why })) }] });
+const { mayImport, mayUseBuiltins, mayUsePackage, why } = layersTable;
+const srcDir = fileURLToPath(new URL('./src/', import.meta.url));
+
+/** What an import names: a file under src/ ("display/texts.ts"), a Node built-in, a package, or a path outside src/. */
+function targetOf(filename, spec) {
+  if (spec.startsWith('.') || spec.startsWith('/')) {
+    const rel = relative(srcDir, resolve(dirname(filename), spec)).split(sep).join('/');
+    return rel.startsWith('../') || isAbsolute(rel) ? { outside: spec } : { path: rel };
+  }
+  if (spec.startsWith('node:') || isBuiltin(spec)) return { builtin: spec };
+  const parts = spec.split('/');
+  return { pkg: spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0] };
+}
+
+// The import table of layers.cjs as a lint rule, so the editor marks a wrong import where it is
+// written; static imports, re-exports, import() and require() alike.
+const layerRule = {
+  meta: { type: 'problem', schema: [], messages: { refused: '{{from}} may not import {{what}}: {{why}}' } },
+  create(context) {
+    const from = relative(srcDir, context.filename).split(sep).join('/');
+    if (from.startsWith('../')) return {};
+    const check = (node, source) => {
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      const t = targetOf(context.filename, source.value);
+      const ok = t.path !== undefined ? mayImport(from, t.path) : t.builtin ? mayUseBuiltins(from) : t.pkg ? mayUsePackage(from, t.pkg) : false;
+      if (!ok) context.report({ node, messageId: 'refused', data: { from, what: source.value, why } });
+    };
+    return {
+      ImportDeclaration: (n) => check(n, n.source),
+      ExportNamedDeclaration: (n) => n.source && check(n, n.source),
+      ExportAllDeclaration: (n) => check(n, n.source),
+      ImportExpression: (n) => check(n, n.source),
+      'CallExpression[callee.name="require"]': (n) => check(n, n.arguments[0]),
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**'] },
@@ -19,13 +53,8 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
-  { files: ['src/**'], rules: restrict([['**/test/**']]) },
-  { files: ['src/display/**'], rules: restrict([['**/ui/**'], ['**/host/**'], ['**/agent-sim/**'], ['**/platform/node/**'], ['**/platform/bridge/**'], ['**/platform/browser/**'], ['node:*'], ['preact'], ['preact/*'], ['**/test/**']]) },
-  { files: ['src/platform/**'], rules: restrict([['**/display/**'], ['**/ui/**'], ['**/host/**'], ['**/agent-sim/**'], ['**/test/**']]) },
-  { files: ['src/platform/types/**'], rules: restrict([['**/platform/node/**'], ['**/platform/bridge/**'], ['**/platform/browser/**'], ['node:*'], ['**/display/**'], ['**/ui/**']]) },
-  { files: ['src/ui/**'], ignores: ['src/ui/main.tsx'], rules: restrict([['**/host/**'], ['**/agent-sim/**'], ['**/platform/node/**'], ['**/platform/bridge/**'], ['**/platform/browser/**'], ['node:*'], ['**/test/**']]) },
-  { files: ['src/host/**'], rules: restrict([['**/ui/**'], ['**/agent-sim/**'], ['**/platform/bridge/**'], ['**/platform/browser/**'], ['**/test/**']]) },
-  { files: ['src/agent-sim/**'], rules: restrict([['**/display/**'], ['**/ui/**'], ['**/host/**'], ['**/platform/**'], ['**/test/**']]) },
+  { files: ['src/**'], plugins: { layers: { rules: { 'allowed-imports': layerRule } } }, rules: { 'layers/allowed-imports': 'error' } },
   { files: ['src/host/**', 'src/platform/node/**', 'src/agent-sim/**', 'bin/**', 'test/**', 'bench/**', '*.config.*', '*.cjs', 'scripts/**'], languageOptions: { globals: { ...globals.node } } },
-  { files: ['src/ui/**', 'src/platform/bridge/**', 'src/platform/browser/**', 'test/ui/pages/**', 'src/agent-sim/page/**'], languageOptions: { globals: { ...globals.browser } } },
+  { files: ['*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
+  { files: ['src/ui/**', 'src/platform/bridge/**', 'src/platform/browser/**', 'src/platform/web/**', 'test/ui/pages/**', 'src/agent-sim/page/**'], languageOptions: { globals: { ...globals.browser } } },
 );

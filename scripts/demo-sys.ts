@@ -1,8 +1,7 @@
 // The demo's sys channel: whoever tries the demo must not have their computer rebooted or their
 // start-up programs changed. Reboot and start at boot are stand-ins that say what would have
 // happened; restart brings the display's browser back; exit ends the display, not the store.
-import { ChannelError } from '../src/platform/types/index.ts';
-import type { HostChannelHandler } from '../src/host/channel-handler.ts';
+import { ChannelError, type ChannelHandler } from '../src/platform/types/index.ts';
 
 export interface DemoSysOptions {
   /** Brings the display's browser back on a fresh page; false when the demo has no browser of its own. */
@@ -27,7 +26,7 @@ function later(fn: () => unknown): void {
 }
 
 /** The sys channel of the demo display: nothing in it changes the machine it runs on. */
-export function demoSys(o: DemoSysOptions): HostChannelHandler {
+export function demoSys(o: DemoSysOptions): ChannelHandler {
   let autostart = false;
   const restart = (why: string) => {
     if (!o.restartBrowser()) o.say(`${why}: the display runs in a browser of your own here; reload its tab to start it again`);

@@ -17,6 +17,7 @@ import { chromiumFind } from '../src/host/browser-launcher.ts';
 import { deviceInfoSource } from '../src/host/sys/device-info.ts';
 import { execFileRunner } from '../src/host/sys/sys-runner.ts';
 import { demoSys } from './demo-sys.ts';
+import { SYS_CHANNEL } from '../src/platform/types/index.ts';
 
 async function startStore(): Promise<AgentSim> {
   // About three calls a minute with the recalls: within what the display says one by one in full
@@ -91,7 +92,7 @@ async function main(): Promise<void> {
       const base = typeof real.channels === 'function' ? real.channels(h) : (real.channels ?? {});
       return {
         ...base,
-        'kelvane.norva_did/sys': demoSys({
+        [SYS_CHANNEL]: demoSys({
           restartBrowser: () => {
             if (!screen) return false;
             h.restartBrowser();

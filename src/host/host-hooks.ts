@@ -1,3 +1,4 @@
+import { INSTALLER_CHANNEL, SYS_CHANNEL } from '../platform/types/index.ts';
 import { espeakSpeech } from '../platform/node/espeak.ts';
 import { stderrLog } from './host-log.ts';
 import type { HostSettings } from './host-settings.ts';
@@ -9,8 +10,8 @@ import { hostSys } from './sys/host-sys.ts';
 export function hostHooks(_settings: HostSettings): HostHooks {
   return {
     channels: (host) => ({
-      'kelvane.norva_did/installer': hostInstaller(host, stderrLog),
-      'kelvane.norva_did/sys': hostSys(host, { log: stderrLog }),
+      [INSTALLER_CHANNEL]: hostInstaller(host, stderrLog),
+      [SYS_CHANNEL]: hostSys(host, { log: stderrLog }),
     }),
     speech: espeakSpeech(),
   };

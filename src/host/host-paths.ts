@@ -22,7 +22,7 @@ export function hostPackageRoot(from: string = fileURLToPath(import.meta.url)): 
 let _root: string | undefined;
 const root = () => (_root ??= hostPackageRoot());
 
-/** The host's version: package.json's, the same value the build writes into the page. */
+/** The host's own version, its package.json's; after a self-update the page it serves may be a newer release. */
 export function hostVersion(): string {
   return (JSON.parse(readFileSync(join(root(), 'package.json'), 'utf8')) as { version: string }).version;
 }

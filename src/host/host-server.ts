@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ChannelError, PlatformError, type ChannelName, type Platform } from '../platform/types/index.ts';
+import { CHANNEL_NAMES, ChannelError, PlatformError, type ChannelName, type Platform } from '../platform/types/index.ts';
 import { BRIDGE_JSON_MAX, BRIDGE_PATHS, BRIDGE_REFUSED_CODE, BRIDGE_REFUSED_STATUS, type BridgeInfo } from '../platform/types/bridge-wire.ts';
 import { bridgeRefusal, hostHeaderRefusal, originRefusal } from './bridge-auth.ts';
 import type { LaunchCodes } from './launch-code.ts';
@@ -13,7 +13,7 @@ import { BridgeUdp } from './bridge-udp.ts';
 import type { HostLog } from './host-log.ts';
 import { pageFileServe, SECURITY_HEADERS } from './page-files.ts';
 
-const CHANNELS = new Set<string>(['kelvane.norva_did/sys', 'kelvane.norva_did/installer', 'kelvane.norva_pos/tts']);
+const CHANNELS = new Set<string>(CHANNEL_NAMES);
 
 export interface HostServerOptions {
   port: number;

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import envPaths from 'env-paths';
 import { readRegularSync } from '../platform/node/regular-file.ts';
-import { DID_DISCOVERY_BROADCAST } from '../display/discovery/discover-main-pos.ts';
+import { DID_DISCOVERY_BROADCAST } from '../display/discovery/discovery-wire.ts';
 import { didHoursParse } from '../display/screen/did-hours.ts';
 
 export type HostMode = 'kiosk' | 'window' | 'headless';

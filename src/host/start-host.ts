@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ChannelName, Platform, PlatformSpeech } from '../platform/types/index.ts';
+import { INSTALLER_CHANNEL, type ChannelHandler, type ChannelName, type Platform, type PlatformSpeech } from '../platform/types/index.ts';
 import { nodePlatform } from '../platform/node/node-platform.ts';
 import { BrowserKeeper, chromiumArgs, chromiumFind } from './browser-launcher.ts';
-import type { HostChannelHandler } from './channel-handler.ts';
 import { DevtoolsRelay } from './devtools-relay.ts';
 import { LaunchCodes } from './launch-code.ts';
 import { pageDataPrepare } from './page-data.ts';
@@ -31,7 +30,7 @@ export interface HostControl {
   setPageDir(dir: string): void;
 }
 
-export type HostChannels = Partial<Record<ChannelName, HostChannelHandler>>;
+export type HostChannels = Partial<Record<ChannelName, ChannelHandler>>;
 
 /** Hook points: the sys channel, the installer channel and the speech engine plug in here. */
 export interface HostHooks {
@@ -94,7 +93,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     launchCodes: codes,
     pageDir: () => pageDir,
     platform,
-    info: { version: hostVersion(), discovery_broadcast: settings.discoveryBroadcast, notices: pageData.notices, hours: settings.hours ?? '', refind_after_sec: settings.refindAfterSec },
+    info: { discovery_broadcast: settings.discoveryBroadcast, notices: pageData.notices, hours: settings.hours ?? '', refind_after_sec: settings.refindAfterSec },
     log,
     onAlive: (health) => {
       watchdog?.beat();
@@ -141,7 +140,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
   const given = typeof hooks.channels === 'function' ? hooks.channels(host) : (hooks.channels ?? {});
   Object.assign(handlers, given);
   // An installed release only when the installer placed it and its files are unchanged.
-  const releases = releaseSource(handlers['kelvane.norva_did/installer']);
+  const releases = releaseSource(handlers[INSTALLER_CHANNEL]);
   if (!hooks.pageDir && !settings.pageDir && releases) pageDir = await releases.activeDir();
   log('host-listening', { address: origin, page: pageDir, discovery: settings.discoveryBroadcast });
   if (!existsSync(join(pageDir, 'index.html'))) log('page-missing', { page: pageDir, hint: 'build the page with npm run build' });

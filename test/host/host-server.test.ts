@@ -28,7 +28,7 @@ beforeAll(async () => {
     token: 't'.repeat(43),
     pageDir: () => pageDir,
     platform: nodePlatform({ dataDir: join(dir, 'data'), tempDir: join(dir, 'temp') }),
-    info: { version: '1.1.15', discovery_broadcast: '127.255.255.255' },
+    info: { discovery_broadcast: '127.255.255.255' },
     log: quietLog,
     timeouts: { headersMs: 400, idleMs: 400 },
   });

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { DID_DISCOVERY_BROADCAST } from '../../src/display/discovery/discover-main-pos.ts';
+import { DID_DISCOVERY_BROADCAST } from '../../src/display/discovery/discovery-wire.ts';
 import { HOST_SETTINGS, hostDefaultSettings, hostHelpText, hostSettingsLoad } from '../../src/host/host-settings.ts';
 
 let dir: string;

@@ -25,7 +25,7 @@ describe('bridge platform round trip, from the page the host launched', () => {
     await hp.page.reload();
     await hp.page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
     const info = (await hp.page.evaluate(() => (window as unknown as { harness: Harness }).harness.ready())) as Record<string, string>;
-    expect(info).toMatchObject({ version: '1.1.15', discovery_broadcast: '127.255.255.255', data: hp.host.platform.files.rootPath('data') });
+    expect(info).toMatchObject({ discovery_broadcast: '127.255.255.255', data: hp.host.platform.files.rootPath('data') });
   });
 
   test.each(Object.keys(roundTripCases) as RoundTripCase[])('%s', async (name) => {

@@ -12,6 +12,7 @@ import { hostInstaller } from '../../src/host/installer/host-installer.ts';
 import { hostSys } from '../../src/host/sys/host-sys.ts';
 import { execFileRunner, type SysRunner } from '../../src/host/sys/sys-runner.ts';
 import { BRIDGE_PATHS, base64Encode } from '../../src/platform/types/bridge-wire.ts';
+import { INSTALLER_CHANNEL, SYS_CHANNEL } from '../../src/platform/types/index.ts';
 import { startTestHost, type TestHost } from '../support/host.ts';
 
 let t: TestHost;
@@ -30,9 +31,9 @@ beforeAll(async () => {
         return execFileRunner()(file, args, opts);
       };
       return {
-        'kelvane.norva_did/installer': hostInstaller(host, () => {}),
+        [INSTALLER_CHANNEL]: hostInstaller(host, () => {}),
         // a home of its own: nothing here touches the machine's start-at-boot set-up
-        'kelvane.norva_did/sys': hostSys(host, { log: () => {}, runner: spy, home: join(host.settings.tempDir, 'home'), exit: () => {} }),
+        [SYS_CHANNEL]: hostSys(host, { log: () => {}, runner: spy, home: join(host.settings.tempDir, 'home'), exit: () => {} }),
       };
     },
     speech: espeakSpeech({ command: await espeakSpy() }),
@@ -89,7 +90,7 @@ async function legitimate(): Promise<number> {
   const r = await send(BRIDGE_PATHS.info, '{}');
   const ms = Date.now() - t0;
   expect(r.status).toBe(200);
-  expect(JSON.parse(r.body).value.version).toMatch(/^\d+\.\d+\.\d+$/);
+  expect(JSON.parse(r.body).value.data).toEqual(expect.any(String));
   latencies.push(ms);
   return ms;
 }

@@ -14,7 +14,7 @@ export function docGet(o: unknown, key: string): unknown {
 export function docText(v: unknown, def = ''): string {
   if (v === undefined || v === null) return def;
   if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   try {
     return JSON.stringify(v) ?? def;
   } catch {
@@ -38,11 +38,6 @@ export function docFlag(v: unknown): boolean {
   return v === true;
 }
 
-/** On unless the JSON false ("popup_use", the device's "voice"). */
-export function docFlagUnlessFalse(v: unknown): boolean {
-  return v !== false;
-}
-
 /** A plain object, or null. */
 export function docObj(v: unknown): JsonObject | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : null;
@@ -52,13 +47,6 @@ export function docObj(v: unknown): JsonObject | null {
 export function docList(v: unknown): JsonObject[] {
   if (!Array.isArray(v)) return [];
   return v.filter((e): e is JsonObject => e !== null && typeof e === 'object' && !Array.isArray(e));
-}
-
-/** "#RRGGBB" (either case, blanks around ignored) as opaque 0xAARRGGBB; any other form is null. */
-export function docColour(v: unknown): number | null {
-  if (typeof v !== 'string') return null;
-  const m = /^#([0-9a-fA-F]{6})$/.exec(v.trim());
-  return m ? (0xff000000 | parseInt(m[1]!, 16)) >>> 0 : null;
 }
 
 /** JSON value equality for scalars: 12 matches 12, never "12". */

@@ -91,16 +91,13 @@ export class PosApi {
     return url.toString();
   }
 
-  private _headers(): Record<string, string> {
-    return {};
-  }
-
   private _get(path: string, query: [string, string][]): Promise<JsonObject> {
     return this._fetch(this._u(path, query), this._limits.requestMs);
   }
 
   private async _fetch(url: string, totalMs: number): Promise<JsonObject> {
-    const ex = this._platform.http.request({ method: 'GET', url, headers: this._headers(), limits: { totalMs } });
+    // No authentication or device header: the agent answers anyone on the store network.
+    const ex = this._platform.http.request({ method: 'GET', url, limits: { totalMs } });
     try {
       const res = await ex.response;
       const body = await res.body.bytes(this._limits.maxBodyBytes);

@@ -1,5 +1,5 @@
 import { docGet, docText } from '../api/board-doc.ts';
-import { DidPal, kBlack } from './did-pal.ts';
+import { DidPal } from './did-pal.ts';
 
 /** The store's optional single-colour overrides, each read strictly from its cfg key. */
 export class DidOverride {
@@ -27,9 +27,7 @@ export class DidOverride {
 
   /** "#RRGGBB" exactly (after trimming) as an opaque colour; anything else is null (not set). */
   static hexOrNull(value: unknown): number | null {
-    const text = docText(value).trim();
-    if (!/^#[0-9A-Fa-f]{6}$/.test(text)) return null;
-    return DidPal.hex(text, kBlack);
+    return DidPal.hex(docText(value), null);
   }
 
   /** The palette with `bg` and `readyBg` replaced by the background override, or itself without one. */

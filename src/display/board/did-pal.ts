@@ -55,7 +55,9 @@ export class DidPal implements DidPalInit {
   }
 
   /** "#RRGGBB" (blanks around allowed) as an opaque colour; anything else gives `fallback`. */
-  static hex(text: string, fallback: number): number {
+  static hex(text: string, fallback: number): number;
+  static hex(text: string, fallback: null): number | null;
+  static hex(text: string, fallback: number | null): number | null {
     const m = /^#([0-9A-Fa-f]{6})$/.exec(text.trim());
     if (!m) return fallback;
     return (0xff000000 | parseInt(m[1]!, 16)) >>> 0;

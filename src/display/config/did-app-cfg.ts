@@ -1,4 +1,5 @@
 import type { PlatformFiles } from '../../platform/types/index.ts';
+import { docText } from '../api/board-doc.ts';
 
 /** The seven template ids, matched exactly. */
 export const DID_TEMPLATE_IDS = ['basic', 'wood', 'pickup', 'cafe', 'board', 'tile', 'black'] as const;
@@ -9,13 +10,6 @@ export const DID_APP_FILE = 'did_app.json';
 // Temp files of safe writes that a crash cut short (this file's and device_id.txt's). Left alone,
 // a leftover in the shape of a directory would make every later save fail.
 const DID_TEMP_LEFTOVERS = [`${DID_APP_FILE}.tmp`, 'device_id.txt.tmp'];
-
-function asText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v) ?? '';
-}
 
 /** The device's own settings; `gCfg` is the one instance, changed in place by its writers. */
 export class DidAppCfg {
@@ -48,13 +42,13 @@ export class DidAppCfg {
     }
     if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) return new DidAppCfg();
     const o = doc as Record<string, unknown>;
-    const template = asText(o.template);
+    const template = docText(o.template);
     return new DidAppCfg({
-      server: asText(o.server),
+      server: docText(o.server),
       voice: o.voice !== false,
       template: (DID_TEMPLATE_IDS as readonly string[]).includes(template) ? template : '',
-      deviceId: asText(o.device_id),
-      storeCode: asText(o.store_code),
+      deviceId: docText(o.device_id),
+      storeCode: docText(o.store_code),
     });
   }
 

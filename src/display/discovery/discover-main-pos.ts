@@ -1,10 +1,6 @@
 import type { Platform, UdpSocket } from '../../platform/types/index.ts';
 import { didFoldByStore, didFoundAgentOf, type DidFoundAgent } from './did-found-agent.ts';
-
-/** The request datagram's payload: these 21 ASCII bytes, no terminator. */
-export const DID_DISCOVERY_REQUEST = 'NORVA_POS_DISCOVER_V1';
-/** The agents' discovery port. */
-export const DID_DISCOVERY_PORT = 8901;
+import { DID_DISCOVERY_BROADCAST, DID_DISCOVERY_PORT, DID_DISCOVERY_REQUEST } from './discovery-wire.ts';
 
 export interface DidDiscoveryOptions {
   /** Where the one request goes; the product uses the limited broadcast. */
@@ -13,9 +9,6 @@ export interface DidDiscoveryOptions {
   /** How long replies are collected; always waited out in full. */
   windowMs?: number;
 }
-
-/** Where discovery goes unless the device is told otherwise: the limited broadcast of the store network. */
-export const DID_DISCOVERY_BROADCAST = '255.255.255.255';
 
 const PRODUCT_DEFAULTS: Required<DidDiscoveryOptions> = { broadcast: DID_DISCOVERY_BROADCAST, port: DID_DISCOVERY_PORT, windowMs: 2000 };
 let defaults: Required<DidDiscoveryOptions> = { ...PRODUCT_DEFAULTS };
@@ -31,11 +24,6 @@ export function setDiscoveryBroadcast(addr: string): void {
 /** Replaces the defaults of later discoveries; fields left out go back to the product's values. */
 export function setDiscoveryDefaults(opts: DidDiscoveryOptions): void {
   defaults = { ...PRODUCT_DEFAULTS, ...opts };
-}
-
-/** The defaults in force now. */
-export function discoveryDefaults(): Required<DidDiscoveryOptions> {
-  return { ...defaults };
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { HttpResponse, PlatformClock, PlatformHttp, TimerHandle } from '../../platform/types/index.ts';
 import { PlatformError } from '../../platform/types/index.ts';
+import { docText } from '../api/board-doc.ts';
 import { T_APP_NAME } from '../texts.ts';
 import { DID_VERSION } from '../version.ts';
 
@@ -34,18 +35,11 @@ export interface DeviceLinkOptions {
   limits?: Partial<DidHelloLimits>;
 }
 
-function asText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return JSON.stringify(v) ?? '';
-}
-
 /** The command text of one "cmds" element: an object's "cmd", or the scalar itself; "" for none. */
 export function didLinkCmdText(el: unknown): string {
-  if (el !== null && typeof el === 'object' && !Array.isArray(el)) return asText((el as Record<string, unknown>).cmd);
+  if (el !== null && typeof el === 'object' && !Array.isArray(el)) return docText((el as Record<string, unknown>).cmd);
   if (Array.isArray(el)) return '';
-  return asText(el);
+  return docText(el);
 }
 
 /** The body's JSON with its keys in the map's order; entries JSON cannot hold are left out, as JSON.stringify does. */

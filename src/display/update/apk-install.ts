@@ -1,7 +1,8 @@
 import { ChannelError } from '../../platform/types/index.ts';
+import { docText } from '../api/board-doc.ts';
 import { T_APK_CANCELLED, T_APK_FAILED_CODE, T_APK_INSTALL_NOT_STARTED, T_APK_SHA_MISMATCH, T_APK_SIGNATURE } from '../texts.ts';
 import type { ApkFile } from './apk-download.ts';
-import { apkText, type ApkUpdater } from './apk-updater.ts';
+import type { ApkUpdater } from './apk-updater.ts';
 
 /** The outcome of the host's last installation: a status number and its message. */
 export interface ApkInstallStatus {
@@ -36,7 +37,7 @@ export async function apkInstallStatus(updater: ApkUpdater): Promise<ApkInstallS
     if (r === null || typeof r !== 'object') return null;
     const { status, message } = r as Record<string, unknown>;
     if (typeof status !== 'number' || !Number.isFinite(status)) return null;
-    return { status: Math.trunc(status), message: apkText(message) };
+    return { status: Math.trunc(status), message: docText(message) };
   } catch {
     return null;
   }

@@ -1,8 +1,9 @@
+import { docText } from '../api/board-doc.ts';
 import { T_APK_BAD_SIZE } from '../texts.ts';
 import { apkDownload } from './apk-download.ts';
 import { apkInstall, apkInstallStatus, apkFailText } from './apk-install.ts';
 import { apkSleep } from './apk-within.ts';
-import { apkText, type ApkPackageInfo, type ApkUpdater } from './apk-updater.ts';
+import type { ApkPackageInfo, ApkUpdater } from './apk-updater.ts';
 
 /** How a silent attempt ended. */
 export enum ApkSilentOutcome {
@@ -41,7 +42,7 @@ export async function apkSilentUpdate(updater: ApkUpdater, info: ApkPackageInfo,
   const clock = updater.platform.clock;
   try {
     const file = await apkDownload(updater, apkWholeSize(info.size), () => {});
-    await apkInstall(updater, file, apkText(info.sha256));
+    await apkInstall(updater, file, docText(info.sha256));
   } catch (e) {
     return new ApkSilentResult(ApkSilentOutcome.failed, apkErrorText(e));
   }

@@ -1,7 +1,8 @@
 import type { TimerHandle } from '../../platform/types/index.ts';
+import { docText } from '../api/board-doc.ts';
 import { T_APK_DOWNGRADE, T_APK_NO_PACKAGE, T_APK_NOW_FAILED, T_APK_NOW_NEEDS_USER, T_APK_NOW_OK } from '../texts.ts';
 import { ApkSilentOutcome, apkSilentUpdate } from './apk-silent-update.ts';
-import { apkText, type ApkPackageInfo, type ApkUpdater } from './apk-updater.ts';
+import type { ApkPackageInfo, ApkUpdater } from './apk-updater.ts';
 
 /**
  * Where the watcher puts up the update dialog: the app's navigator. showUpdateDialog resolves
@@ -102,7 +103,7 @@ export class ApkUpdateWatcher {
   async installNow(): Promise<string> {
     const info = await this.updater.forManual();
     if (info === null) return T_APK_NO_PACKAGE(this.updater.appName);
-    const version = apkText(info.version);
+    const version = docText(info.version);
     if (info.downgrade === true) return T_APK_DOWNGRADE(version, this.updater.current);
     this._quietUntil = null;
     const result = await apkSilentUpdate(this.updater, info, 90_000);

@@ -1,4 +1,5 @@
 import type { ChannelName, Platform } from '../../platform/types/index.ts';
+import { docText } from '../api/board-doc.ts';
 import { APK_LIMITS, type ApkLimits } from './apk-limits.ts';
 import { apkWithin } from './apk-within.ts';
 import { apkVersionNewer } from './apk-version-newer.ts';
@@ -25,14 +26,6 @@ export function apkAgentBaseOf(server: string): string {
     /* not an address: the plain replacement below */
   }
   return server.split(':8900').join(':8765');
-}
-
-/** A value shown or compared as text: null and missing are empty. */
-export function apkText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return JSON.stringify(v) ?? '';
 }
 
 /** The display's view of the update service: where, which app, which version is installed. */
@@ -90,7 +83,7 @@ export class ApkUpdater {
   /** The package information when the service offers a version newer than `current`, else null. */
   async newer(): Promise<ApkPackageInfo | null> {
     const info = await this.latest();
-    const version = apkText(info.version);
+    const version = docText(info.version);
     if (version === '' || info.available !== true) return null;
     return apkVersionNewer(version, this.current) ? info : null;
   }
@@ -98,7 +91,7 @@ export class ApkUpdater {
   /** A copy of the package information for a manual install, marked "downgrade" when older; null for none. */
   async forManual(): Promise<ApkPackageInfo | null> {
     const info = await this.latest();
-    const version = apkText(info.version);
+    const version = docText(info.version);
     if (version === '' || info.available !== true) return null;
     const copy: ApkPackageInfo = { ...info };
     if (apkVersionNewer(this.current, version)) copy.downgrade = true;

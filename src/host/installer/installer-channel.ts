@@ -3,7 +3,7 @@
 import { createHash, type KeyObject } from 'node:crypto';
 import { realpath, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
-import { ChannelError } from '../../platform/types/index.ts';
+import { ChannelError, type ChannelHandler } from '../../platform/types/index.ts';
 import { APK_PACKAGE_MAX_BYTES } from '../../display/update/apk-limits.ts';
 import {
   T_INSTALL_BAD_ARGS,
@@ -31,7 +31,6 @@ import {
 } from '../../display/texts.ts';
 import { apkVersionNewer } from '../../display/update/apk-version-newer.ts';
 import { NotRegularError, openRegular } from '../../platform/node/regular-file.ts';
-import type { HostChannelHandler } from '../channel-handler.ts';
 import type { HostLog } from '../host-log.ts';
 import { PageArchiveError, pageArchiveExtract, pageArchiveOpen } from './page-archive.ts';
 import { pkgManifestParse, pkgPublicKey, pkgRead, pkgSignatureValid, PkgFormatError } from './package-format.ts';
@@ -78,7 +77,7 @@ export interface InstallerOptions {
 }
 
 /** The channel handler with what the host itself calls. */
-export interface InstallerChannel extends HostChannelHandler {
+export interface InstallerChannel extends ChannelHandler {
   /** The page of this version reported that it came up (also reachable as the method "pageHealthy"). */
   reportHealthy(version: string): Promise<void>;
   /** The directory the page should be served from now. */

@@ -1,5 +1,5 @@
 import { homedir } from 'node:os';
-import type { HostChannelHandler } from '../channel-handler.ts';
+import type { ChannelHandler } from '../../platform/types/index.ts';
 import type { HostLog } from '../host-log.ts';
 import { hostBinPath } from '../host-paths.ts';
 import { ReleaseStore } from '../installer/release-store.ts';
@@ -39,7 +39,7 @@ export interface HostSysOptions {
 }
 
 /** The sys channel of a running host: restart brings the browser back on a fresh page, exit ends browser and host. */
-export function hostSys(host: HostControl, o: HostSysOptions): HostChannelHandler {
+export function hostSys(host: HostControl, o: HostSysOptions): ChannelHandler {
   const releases = new ReleaseStore(host.settings.dataDir);
   const exit = o.exit ?? ((code: number) => process.exit(code));
   const auto = hostAutostart(o);

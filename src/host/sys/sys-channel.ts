@@ -1,5 +1,4 @@
-import { ChannelError } from '../../platform/types/index.ts';
-import type { HostChannelHandler } from '../channel-handler.ts';
+import { ChannelError, type ChannelHandler } from '../../platform/types/index.ts';
 import { autostartEnabled, autostartSet, autostartSystemdRuns, type AutostartOptions } from './autostart.ts';
 import { deviceInfoSource, type DeviceInfoOptions } from './device-info.ts';
 import type { RemoteThrottle } from './remote-throttle.ts';
@@ -48,7 +47,7 @@ function later(fn: () => unknown): void {
 }
 
 /** The "kelvane.norva_did/sys" channel of the kiosk host on Linux. */
-export function sysChannel(o: SysChannelOptions): HostChannelHandler {
+export function sysChannel(o: SysChannelOptions): ChannelHandler {
   const auto: AutostartOptions = { home: o.home, env: o.env, command: o.autostartCommand, runner: o.runner, systemd: o.systemd };
   const info = deviceInfoSource({ ...o.info, runner: o.runner });
   return {

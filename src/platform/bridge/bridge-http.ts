@@ -1,28 +1,9 @@
 import { PlatformError, type HttpBody, type HttpExchange, type HttpRequest, type HttpResponse, type PlatformHttp } from '../types/index.ts';
-import { httpBodyBytes } from '../types/http-body.ts';
+import { httpBodyBytes, httpRequestBytes } from '../types/http-body.ts';
 import { BRIDGE_HTTP_BODY_MAX, BRIDGE_PATHS, FRAME_DATA, FRAME_END, FRAME_ERROR, FRAME_HEAD, FrameReader } from '../types/bridge-wire.ts';
 import type { BridgeTransport } from './bridge-transport.ts';
 
 const dec = new TextDecoder();
-
-async function collect(body: HttpRequest['body']): Promise<Uint8Array | undefined> {
-  if (body === undefined || body instanceof Uint8Array) return body;
-  // Chromium streams request bodies only over HTTP/2, so a streamed body is gathered first.
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for await (const c of body) {
-    size += c.length;
-    if (size > BRIDGE_HTTP_BODY_MAX) throw new PlatformError('too_large', 'request body too large for the bridge');
-    parts.push(c);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 function envelope(req: HttpRequest, body: Uint8Array | undefined): Uint8Array {
   const json = new TextEncoder().encode(JSON.stringify({ method: req.method, url: req.url, headers: req.headers ?? {}, limits: req.limits ?? {}, hasBody: body !== undefined }));
@@ -47,7 +28,7 @@ export function bridgeHttp(t: BridgeTransport): PlatformHttp {
       const response = (async (): Promise<HttpResponse> => {
         // A body in hand goes out in this same step: a request made just before a long render
         // is then on the wire while it runs, not after it.
-        const body = req.body === undefined || req.body instanceof Uint8Array ? req.body : await collect(req.body);
+        const body = req.body === undefined || req.body instanceof Uint8Array ? req.body : await httpRequestBytes(req.body, BRIDGE_HTTP_BODY_MAX);
         if (aborted) throw abortedError();
         const r = await t.fetch(BRIDGE_PATHS.http, { body: envelope(req, body), type: 'application/octet-stream', signal: ac.signal });
         if (!r.ok) throw await t.errorOf(r);

@@ -1,6 +1,6 @@
 import { ChannelError, PlatformError, type ChannelArgs, type Platform, type PlatformChannels, type PlatformSpeech, type SpeechSamples } from '../types/index.ts';
 import { BRIDGE_PATHS, type BridgeInfo } from '../types/bridge-wire.ts';
-import { bridgeClock, bridgeRandom } from './bridge-clock.ts';
+import { webClock, webRandom } from '../web/web-clock.ts';
 import { bridgeFiles } from './bridge-files.ts';
 import { bridgeHttp } from './bridge-http.ts';
 import { BridgeTransport, bridgeIsRefusal } from './bridge-transport.ts';
@@ -76,8 +76,8 @@ export function bridgePlatform(opts: BridgePlatformOptions): BridgePlatform {
     files: bridgeFiles(t, () => info),
     channels: bridgeChannels(t),
     speech: bridgeSpeech(t),
-    clock: bridgeClock(),
-    random: bridgeRandom(),
+    clock: webClock(),
+    random: webRandom(),
   };
 }
 

@@ -1,4 +1,5 @@
-import { PlatformError, type PlatformUdp, type UdpDatagram, type UdpSocket } from '../types/index.ts';
+import { PlatformError, type PlatformUdp, type UdpSocket } from '../types/index.ts';
+import { udpInbox } from '../types/udp-inbox.ts';
 import { BRIDGE_PATHS, base64Decode } from '../types/bridge-wire.ts';
 import type { BridgeTransport } from './bridge-transport.ts';
 
@@ -7,15 +8,9 @@ export function bridgeUdp(t: BridgeTransport): PlatformUdp {
   return {
     async open(options): Promise<UdpSocket> {
       const { id } = (await t.call(BRIDGE_PATHS.udpOpen, { ...options })) as { id: string };
-      const queue: UdpDatagram[] = [];
-      let listener: ((d: UdpDatagram) => void) | undefined;
+      const inbox = udpInbox();
       let closed = false;
       const ac = new AbortController();
-      const deliver = (d: UdpDatagram) => {
-        if (closed) return;
-        if (listener) listener(d);
-        else if (queue.length < 256) queue.push(d);
-      };
       void (async () => {
         const r = await t.fetch(BRIDGE_PATHS.udpRecv, { body: JSON.stringify({ id }), type: 'application/json', signal: ac.signal });
         if (!r.ok || !r.body) return;
@@ -31,7 +26,7 @@ export function bridgeUdp(t: BridgeTransport): PlatformUdp {
             buf = buf.slice(nl + 1);
             if (!line) continue;
             const m = JSON.parse(line) as { data: string; address: string; port: number };
-            deliver({ data: base64Decode(m.data), address: m.address, port: m.port });
+            if (!closed) inbox.deliver({ data: base64Decode(m.data), address: m.address, port: m.port });
           }
         }
       })().catch(() => {});
@@ -40,10 +35,7 @@ export function bridgeUdp(t: BridgeTransport): PlatformUdp {
           if (closed) throw new PlatformError('network', 'socket closed');
           await t.call(BRIDGE_PATHS.udpSend, { id, data, port, address });
         },
-        onMessage(l) {
-          listener = l;
-          for (const d of queue.splice(0)) l(d);
-        },
+        onMessage: (l) => inbox.listen(l),
         close() {
           if (closed) return;
           closed = true;

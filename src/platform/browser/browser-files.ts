@@ -1,5 +1,6 @@
 import { PlatformError, type FileRoot, type FileWriter, type PlatformFiles } from '../types/index.ts';
 import { base64Decode, base64Encode } from '../types/bridge-wire.ts';
+import { bytesJoin } from '../types/bytes-join.ts';
 import { filePathSegments } from '../types/file-path.ts';
 
 const PREFIX = 'did-files:';
@@ -32,15 +33,6 @@ export function browserFiles(storage: Storage = globalThis.localStorage): Platfo
       const k = key(root, path);
       const parts: Uint8Array[] = [];
       let closed = false;
-      const whole = () => {
-        const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-        let at = 0;
-        for (const p of parts) {
-          out.set(p, at);
-          at += p.length;
-        }
-        return out;
-      };
       put(k, new Uint8Array(0));
       return {
         async write(chunk) {
@@ -49,12 +41,12 @@ export function browserFiles(storage: Storage = globalThis.localStorage): Platfo
         },
         // Page storage has no partial writes: a sync stores what was written so far.
         async sync() {
-          put(k, whole());
+          put(k, bytesJoin(parts));
         },
         async close() {
           if (closed) return;
           closed = true;
-          put(k, whole());
+          put(k, bytesJoin(parts));
         },
       };
     },

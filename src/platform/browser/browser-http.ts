@@ -1,23 +1,5 @@
 import { PlatformError, type HttpBody, type HttpExchange, type HttpRequest, type PlatformHttp } from '../types/index.ts';
-import { httpBodyBytes } from '../types/http-body.ts';
-
-async function collect(body: HttpRequest['body']): Promise<Uint8Array | undefined> {
-  if (body === undefined || body instanceof Uint8Array) return body;
-  // fetch streams request bodies only over HTTP/2, so a streamed body is gathered first.
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for await (const c of body) {
-    parts.push(c);
-    size += c.length;
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+import { httpBodyBytes, httpRequestBytes } from '../types/http-body.ts';
 
 /**
  * fetch with the limits: fetch cannot tell connecting from waiting, so the time to the headers is
@@ -55,7 +37,7 @@ export function browserHttp(): PlatformHttp {
       const response = (async () => {
         let r: Response;
         try {
-          const body = await collect(req.body);
+          const body = await httpRequestBytes(req.body);
           r = await globalThis.fetch(req.url, { method: req.method, headers: req.headers, body: body as BodyInit | undefined, signal: ac.signal, cache: 'no-store', credentials: 'omit' });
         } catch (e) {
           clearAll();

@@ -1,10 +1,7 @@
-import { ChannelError, PlatformError, SYS_CHANNEL, type Platform, type PlatformChannels, type PlatformSpeech } from '../types/index.ts';
+import { ChannelError, neutralSpeech, PlatformError, SYS_CHANNEL, type Platform, type PlatformChannels } from '../types/index.ts';
 import { browserFiles } from './browser-files.ts';
 import { browserHttp } from './browser-http.ts';
-import { webClock, webRandom } from './web-clock.ts';
-
-/** No host to render speech: says so and renders nothing. */
-const neutralSpeech: PlatformSpeech = { engine: async () => 'none', render: async () => null };
+import { webClock, webRandom } from '../web/web-clock.ts';
 
 /** A plain browser's only host features: restart is a reload, exit closes the window. */
 function browserChannels(): PlatformChannels {

@@ -3,33 +3,24 @@ import { performance } from 'node:perf_hooks';
 import {
   ChannelError,
   type ChannelArgs,
+  type ChannelHandler,
   type ChannelName,
   type Platform,
   type PlatformChannels,
   type PlatformClock,
   type PlatformSpeech,
+  neutralSpeech,
 } from '../types/index.ts';
 import { nodeFiles } from './node-files.ts';
 import { nodeHttp } from './node-http.ts';
 import { nodeUdp } from './node-udp.ts';
 
-/** One channel's methods; the kiosk host's HostChannelHandler has this shape. */
-export interface NodeChannelHandler {
-  invoke(method: string, args: Record<string, unknown> | undefined): Promise<unknown>;
-}
-
 export interface NodePlatformOptions {
   dataDir: string;
   tempDir: string;
-  channels?: Partial<Record<ChannelName, NodeChannelHandler>>;
+  channels?: Partial<Record<ChannelName, ChannelHandler>>;
   speech?: PlatformSpeech;
 }
-
-/** Speech where no engine is installed: says so and renders nothing. */
-export const neutralSpeech: PlatformSpeech = {
-  engine: async () => 'none',
-  render: async () => null,
-};
 
 /** The process's own clock. Globals are read at call time so fake timers in tests take effect. */
 export function nodeClock(): PlatformClock {
@@ -44,7 +35,7 @@ export function nodeClock(): PlatformClock {
 }
 
 /** Channels served by a registry of handlers; a channel without one answers "not_implemented". */
-export function nodeChannels(handlers: Partial<Record<ChannelName, NodeChannelHandler>> = {}): PlatformChannels {
+export function nodeChannels(handlers: Partial<Record<ChannelName, ChannelHandler>> = {}): PlatformChannels {
   return {
     async invoke(channel: ChannelName, method: string, args?: ChannelArgs) {
       const h = Object.prototype.hasOwnProperty.call(handlers, channel) ? handlers[channel] : undefined;

@@ -1,6 +1,7 @@
 import { createSocket } from 'node:dgram';
 import { isIPv6 } from 'node:net';
-import { PlatformError, type PlatformUdp, type UdpDatagram, type UdpOpenOptions, type UdpSocket } from '../types/index.ts';
+import { PlatformError, type PlatformUdp, type UdpOpenOptions, type UdpSocket } from '../types/index.ts';
+import { udpInbox } from '../types/udp-inbox.ts';
 
 /** Datagram sockets over node:dgram. */
 export function nodeUdp(): PlatformUdp {
@@ -10,14 +11,9 @@ export function nodeUdp(): PlatformUdp {
 /** A bound socket plus the local port it got (the bridge reports it to the page). */
 export async function nodeUdpOpen(o: UdpOpenOptions): Promise<UdpSocket & { localPort(): number }> {
   const sock = createSocket({ type: isIPv6(o.address) ? 'udp6' : 'udp4', reuseAddr: o.reuseAddr });
-  const queue: UdpDatagram[] = [];
-  let listener: ((d: UdpDatagram) => void) | undefined;
+  const inbox = udpInbox();
   let closed = false;
-  sock.on('message', (msg, rinfo) => {
-    const d = { data: new Uint8Array(msg.buffer, msg.byteOffset, msg.length), address: rinfo.address, port: rinfo.port };
-    if (listener) listener(d);
-    else if (queue.length < 256) queue.push(d);
-  });
+  sock.on('message', (msg, rinfo) => inbox.deliver({ data: new Uint8Array(msg.buffer, msg.byteOffset, msg.length), address: rinfo.address, port: rinfo.port }));
   // A late ICMP error or a send failure must not crash the process: sends report their own.
   sock.on('error', () => {});
   await new Promise<void>((ok, fail) => {
@@ -45,10 +41,7 @@ export async function nodeUdpOpen(o: UdpOpenOptions): Promise<UdpSocket & { loca
         }
         sock.send(data, port, address, (e) => (e ? fail(new PlatformError('network', e.message)) : ok()));
       }),
-    onMessage(l) {
-      listener = l;
-      for (const d of queue.splice(0)) l(d);
-    },
+    onMessage: (l) => inbox.listen(l),
     close() {
       if (closed) return;
       closed = true;

@@ -39,7 +39,6 @@ export const BRIDGE_WRITE_CHUNK = 512 * 1024;
 export interface BridgeInfo {
   data: string;
   temp: string;
-  version: string;
   discovery_broadcast: string;
   /** What the host found wrong with the page's files at start ("config_unusable"), shown once. */
   notices?: string[];

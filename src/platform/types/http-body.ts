@@ -1,4 +1,5 @@
-import { PlatformError } from './index.ts';
+import { bytesJoin } from './bytes-join.ts';
+import { PlatformError, type HttpRequest } from './index.ts';
 
 /**
  * The rest of a body read chunk by chunk into one array, for every implementation's
@@ -16,11 +17,21 @@ export async function httpBodyBytes(read: () => Promise<Uint8Array | null>, canc
     }
     parts.push(c);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
+  return bytesJoin(parts);
+}
+
+/**
+ * A request body as one array for the page's implementations: neither fetch nor the bridge
+ * streams request bodies over HTTP/1.1, so a streamed body is gathered first, up to maxBytes.
+ */
+export async function httpRequestBytes(body: HttpRequest['body'], maxBytes?: number): Promise<Uint8Array | undefined> {
+  if (body === undefined || body instanceof Uint8Array) return body;
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for await (const c of body) {
+    size += c.length;
+    if (maxBytes !== undefined && size > maxBytes) throw new PlatformError('too_large', `request body over ${maxBytes} bytes`);
+    parts.push(c);
   }
-  return out;
+  return bytesJoin(parts);
 }

@@ -137,11 +137,12 @@ export interface PlatformFiles {
 
 // ---------------------------------------------------------------- host channels
 
-export type ChannelName = 'kelvane.norva_did/sys' | 'kelvane.norva_did/installer' | 'kelvane.norva_pos/tts';
-
-export const SYS_CHANNEL: ChannelName = 'kelvane.norva_did/sys';
-export const INSTALLER_CHANNEL: ChannelName = 'kelvane.norva_did/installer';
-export const TTS_CHANNEL: ChannelName = 'kelvane.norva_pos/tts';
+export const SYS_CHANNEL = 'kelvane.norva_did/sys';
+export const INSTALLER_CHANNEL = 'kelvane.norva_did/installer';
+export const TTS_CHANNEL = 'kelvane.norva_pos/tts';
+/** Every host channel there is. */
+export const CHANNEL_NAMES = [SYS_CHANNEL, INSTALLER_CHANNEL, TTS_CHANNEL] as const;
+export type ChannelName = (typeof CHANNEL_NAMES)[number];
 
 /** Channel arguments are none or a map; values are JSON values or bytes. */
 export type ChannelArgs = Record<string, unknown> | undefined;
@@ -152,6 +153,12 @@ export type ChannelArgs = Record<string, unknown> | undefined;
  */
 export interface PlatformChannels {
   invoke(channel: ChannelName, method: string, args?: ChannelArgs): Promise<unknown>;
+}
+
+/** One channel as its server implements it: a method name and its map argument in, a result out. */
+export interface ChannelHandler {
+  /** Rejects with ChannelError carrying a code and a message. */
+  invoke(method: string, args: ChannelArgs): Promise<unknown>;
 }
 
 export class ChannelError extends Error {
@@ -185,6 +192,12 @@ export interface PlatformSpeech {
   /** Samples for the text, or null where no engine can speak it. */
   render(text: string, options: SpeechRenderOptions): Promise<SpeechSamples | null>;
 }
+
+/** Speech where no engine can render: says so and renders nothing. */
+export const neutralSpeech: PlatformSpeech = {
+  engine: async () => 'none',
+  render: async () => null,
+};
 
 // ---------------------------------------------------------------- clock and random
 

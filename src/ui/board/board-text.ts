@@ -21,6 +21,6 @@ export function _t(color: number, size: number, w = 700): DidTextStyle {
 }
 
 /** `_t` as declaration text, for a style given as one string. */
-export function _tCss(color: number, size: number, w = 700): string {
+export function textCss(color: number, size: number, w = 700): string {
   return `font-family:${DID_FONT_FAMILY}, sans-serif;color:${colourText(color)};font-size:${size}px;font-weight:${w};line-height:1;font-feature-settings:"tnum" 1;font-variant-numeric:tabular-nums;`;
 }

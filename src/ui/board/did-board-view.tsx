@@ -39,7 +39,7 @@ import { didFontLoad, didFontReady } from '../fonts/pretendard.ts';
 import { _DidStripes } from './anim/did-stripes.tsx';
 import type { DidBoardCtx, DidRegionBox } from './board-ctx.ts';
 import { didBoardRegions, type DidBoardRegions } from './board-regions.tsx';
-import { _t, _tCss } from './board-text.ts';
+import { _t, textCss } from './board-text.ts';
 import { DidBoardTick, useDidTick } from './board-tick.ts';
 import { didFitUsesCss, didMeasureText } from './fit-text.tsx';
 import { styleText } from './board-css.ts';
@@ -317,7 +317,7 @@ function HeaderBar({ ctx, r, h }: { ctx: DidBoardCtx; r: DidBoardRegions; h: num
 
 function HeaderClock({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions }) {
   const { now } = useDidTick(ctx.tick);
-  return <span style={`${_tCss(ctx.pal.muted, 3 * ctx.u, 700)}white-space:nowrap;`}>{r.clock(ctx, now)}</span>;
+  return <span style={`${textCss(ctx.pal.muted, 3 * ctx.u, 700)}white-space:nowrap;`}>{r.clock(ctx, now)}</span>;
 }
 
 /** The single layout's band: the template's band title over cfg "popup_text", centred, on `accent`. */
@@ -420,7 +420,7 @@ function OfflineBanner() {
       role="status"
       style={styleText({ position: 'absolute', top: 0, left: 0, right: 0, height: `${kDidBannerH}px`, boxSizing: 'border-box', padding: '4px', background: didCss(kOfflineBg), textAlign: 'center', lineHeight: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' })}
     >
-      <span style={_tCss(kWhite, 14, 700)}>{T_BOARD_OFFLINE}</span>
+      <span style={textCss(kWhite, 14, 700)}>{T_BOARD_OFFLINE}</span>
     </div>
   );
 }

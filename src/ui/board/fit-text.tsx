@@ -2,7 +2,7 @@ import type { JSX, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { didFontLoad, didFontReady } from '../fonts/pretendard.ts';
 import { styleText } from './board-css.ts';
-import { _t, _tCss, type DidTextStyle } from './board-text.ts';
+import { _t, textCss, type DidTextStyle } from './board-text.ts';
 
 // "Scaled down to fit, never up", one element for the whole board. Chromium's CSS `text-fit: shrink`
 // does the width where the browser has it; elsewhere the text is measured with canvas measureText
@@ -103,7 +103,7 @@ export function fitBoardText(text: string, color: number, size: number, weight: 
   const fs = lines * size > h ? Math.max(0, h / lines) : size;
   return (
     <div style={`display:flex;align-items:center;justify-content:center;width:${w}px;height:${h}px;min-width:0px;min-height:0px;`}>
-      <div style={`${_tCss(color, fs, weight)}display:block;width:100%;white-space:pre;text-align:center;text-fit:shrink;`}>{text}</div>
+      <div style={`${textCss(color, fs, weight)}display:block;width:100%;white-space:pre;text-align:center;text-fit:shrink;`}>{text}</div>
     </div>
   );
 }

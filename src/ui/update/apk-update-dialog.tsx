@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TimerHandle } from '../../platform/types/index.ts';
+import { docText } from '../../display/api/board-doc.ts';
 import { apkDownload } from '../../display/update/apk-download.ts';
 import { apkFailText, apkInstall, apkInstallStatus } from '../../display/update/apk-install.ts';
-import { apkText, type ApkPackageInfo, type ApkUpdater } from '../../display/update/apk-updater.ts';
+import type { ApkPackageInfo, ApkUpdater } from '../../display/update/apk-updater.ts';
 import { T_APK_CLOSE, T_APK_DIALOG_DOWNLOADING, T_APK_DIALOG_GUIDE, T_APK_DIALOG_TITLE, T_APK_RETRY } from '../../display/texts.ts';
 import type { DidNav } from '../app/k-nav.tsx';
 import { useMounted } from '../app/use-mounted.ts';
@@ -203,8 +204,8 @@ export async function showApkUpdateDialog(nav: DidNav, updater: ApkUpdater, info
   await nav.showDialog<void>((close) => (
     <ApkUpdateDialog
       updater={updater}
-      version={apkText(info.version)}
-      sha256={apkText(info.sha256)}
+      version={docText(info.version)}
+      sha256={docText(info.sha256)}
       size={size}
       error={error}
       close={() => close(undefined)}

@@ -30,11 +30,6 @@ export function soundUnlocked(): boolean {
   return state.unlock === 'unlocked';
 }
 
-/** The speech engine announcements use. */
-export function speechEngine(): SpeechEngine {
-  return state.engine;
-}
-
 /** Calls fn on every change; returns the unsubscribe. */
 export function onSoundState(fn: (s: SoundState) => void): () => void {
   listeners.add(fn);

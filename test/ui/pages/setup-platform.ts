@@ -5,6 +5,7 @@
 import {
   ChannelError,
   PlatformError,
+  SYS_CHANNEL,
   type FileRoot,
   type HttpExchange,
   type HttpRequest,
@@ -150,12 +151,12 @@ export function harnessPlatform(overlay: string): HarnessPlatform {
     channels: {
       invoke(channel, method) {
         calls.push(`${channel} ${method}`);
-        if (channel === 'kelvane.norva_did/sys' && method === 'canOverlay') {
+        if (channel === SYS_CHANNEL && method === 'canOverlay') {
           if (overlay === 'never') return new Promise(() => {});
           if (overlay === 'error') return Promise.reject(new ChannelError('failed', 'no answer'));
           return Promise.resolve(overlay === 'true');
         }
-        if (channel === 'kelvane.norva_did/sys' && method === 'openOverlaySettings') return Promise.resolve(null);
+        if (channel === SYS_CHANNEL && method === 'openOverlaySettings') return Promise.resolve(null);
         return Promise.reject(new ChannelError('not_implemented', method));
       },
     },

@@ -8,7 +8,7 @@ import { didEntryBadge, didEntryFresh, didEntryItems, didEntryNumber } from '../
 import { useRef } from 'preact/hooks';
 import { colourText } from '../board-css.ts';
 import { didMemo } from '../board-memo.ts';
-import { _t, _tCss } from '../board-text.ts';
+import { _t, textCss } from '../board-text.ts';
 import { didFitUsesCss, didMeasureText, fitBoardText } from '../fit-text.tsx';
 import { didBadgeFit } from '../../../display/board/badge-fit.ts';
 import { useFontsReady } from './fit-parts.tsx';
@@ -40,7 +40,7 @@ export function numberOf(entry: JsonObject, color: number, font: number, black: 
 /** The "대기"/"포장" badge: 1.8u text on the fill, 0.6u corners, 0.8u at the sides, 0.1u above and below. */
 export function didBadge(text: string, fill: number, ink: number, u: number, at: { x: number; y: number; scale: number }): VNode {
   const style =
-    _tCss(ink, 1.8 * u, 700) +
+    textCss(ink, 1.8 * u, 700) +
     `position:absolute;left:${at.x}px;top:${at.y}px;background:${colourText(fill)};border-radius:${0.6 * u}px;padding:${0.1 * u}px ${0.8 * u}px;white-space:nowrap;` +
     (at.scale < 1 ? `transform:scale(${at.scale});transform-origin:left top;` : '');
   return (
@@ -88,7 +88,7 @@ export function DidBadged(p: DidBadgedProps) {
   });
   const numberAt = (colour: number) => (
     <div class="did-num" style="position:absolute;inset:0px;">
-      <span style={`${_tCss(colour, fit.numberFont, weight)}position:absolute;left:${pad + fit.numberX}px;top:${fit.numberY}px;white-space:pre;`}>{p.text}</span>
+      <span style={`${textCss(colour, fit.numberFont, weight)}position:absolute;left:${pad + fit.numberX}px;top:${fit.numberY}px;white-space:pre;`}>{p.text}</span>
     </div>
   );
   return (
@@ -163,7 +163,7 @@ const DidCell = didMemo(function DidCell(c: DidCellLook) {
   let content: ComponentChildren = number;
   if (items !== '') {
     const itemsStyle =
-      _tCss(c.itemsInk, itemSize, 500) +
+      textCss(c.itemsInk, itemSize, 500) +
       `height:${itemSize}px;margin:0 ${0.8 * u}px ${0.6 * u}px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;text-align:center;`;
     content = (
       <>

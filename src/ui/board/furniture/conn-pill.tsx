@@ -3,7 +3,7 @@ import type { VNode } from 'preact';
 import { didAlpha, didCss } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
 import { didPillOf } from '../../../display/board/board-furniture.ts';
-import { _tCss } from '../board-text.ts';
+import { textCss } from '../board-text.ts';
 import { styleText } from '../board-css.ts';
 
 export function _connPill(pal: DidPal, u: number, offline: boolean, server: string): VNode {
@@ -24,7 +24,7 @@ export function _connPill(pal: DidPal, u: number, offline: boolean, server: stri
     >
       <span class="did-pill-dot" style={styleText({ width: `${1.3 * u}px`, height: `${1.3 * u}px`, borderRadius: '50%', background: didCss(colour), flex: 'none' })} />
       <span style={styleText({ width: `${0.9 * u}px`, flex: 'none' })} />
-      <span class="did-pill-text" style={_tCss(pal.muted, 2 * u, 500)}>
+      <span class="did-pill-text" style={textCss(pal.muted, 2 * u, 500)}>
         {text}
       </span>
     </div>

@@ -1,8 +1,9 @@
 import type { PlatformClock, PlatformRandom } from '../types/index.ts';
-// The same as the plain browser's: each platform implementation stands on the contract alone.
+
+// Shared by the page's two platforms, the plain browser's and the bridge's.
 
 /** The page's clock. Globals are read at call time so fake timers in tests take effect. */
-export function bridgeClock(): PlatformClock {
+export function webClock(): PlatformClock {
   return {
     now: () => globalThis.performance.now(),
     wallNow: () => Date.now(),
@@ -14,7 +15,7 @@ export function bridgeClock(): PlatformClock {
 }
 
 /** Web Crypto random bytes (it fills at most 64 KiB per call). */
-export function bridgeRandom(): PlatformRandom {
+export function webRandom(): PlatformRandom {
   return {
     bytes(n) {
       const out = new Uint8Array(n);
