@@ -22,7 +22,8 @@ import { SYS_CHANNEL } from '../src/platform/types/index.ts';
 async function startStore(): Promise<AgentSim> {
   // About three calls a minute with the recalls: within what the display says one by one in full
   // (a call with its chime and the text said twice takes about 13 s); a busier store is the rush.
-  const opts = { host: '127.0.0.1', pace: 2, storeName: '데모 매장' };
+  // Ten minutes of the day run ahead, so the board opens with orders on it.
+  const opts = { host: '127.0.0.1', pace: 2, warmUpSec: 600, storeName: '데모 매장' };
   try {
     return await startAgentSim({ ...opts, ports: { board: 8900, update: 8765, discovery: 8901 } });
   } catch {
