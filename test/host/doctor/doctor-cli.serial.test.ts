@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { createSocket, type Socket } from 'node:dgram';
 import { rm, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { takePortLock } from '../../support/port-lock.ts';
+import { PORT_LOCK_TEST_TIMEOUT_MS, takePortLock } from '../../support/port-lock.ts';
 import { doctorBox, type DoctorBox } from './doctor-rig.ts';
 
 const BIN = new URL('../../../bin/did-display.js', import.meta.url).pathname;
@@ -25,7 +25,7 @@ beforeAll(async () => {
     store.send(JSON.stringify({ service: 'norva-pos', store_code: 'S096', store_name: '시험 매장' }), r.port, r.address);
   });
   await new Promise<void>((ok) => store.bind(8901, AT, ok));
-}, 180_000); // other checkouts' runs may hold the port's lock a while
+}, 60_000 + PORT_LOCK_TEST_TIMEOUT_MS);
 afterAll(async () => {
   store?.close();
   await release?.();
