@@ -22,7 +22,9 @@ export interface BareBrowser {
  */
 export async function startBare(url: string, executable = benchChromiumPath()): Promise<BareBrowser> {
   const profileDir = mkdtempSync(join(tmpdir(), 'did-bench-bare-'));
-  const args = chromiumArgs({ mode: 'headless', url, profileDir, devtoolsPort: 0, asRoot: process.getuid?.() === 0 });
+  // The host's own arguments, with DevTools on a loopback port of Chromium's choosing (read back
+  // from DevToolsActivePort) in place of the pipe the host holds.
+  const args = chromiumArgs({ mode: 'headless', url, profileDir, asRoot: process.getuid?.() === 0 }).map((a) => (a === '--remote-debugging-pipe' ? '--remote-debugging-port=0' : a));
   const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore'], detached: true });
   const kill = (sig: NodeJS.Signals) => {
     try {
