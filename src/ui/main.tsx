@@ -44,8 +44,8 @@ async function main(): Promise<void> {
   const base: Platform = bridge ?? (await import('../platform/browser/browser-platform.ts')).browserPlatform();
   // The configuration is read side by side with the host's facts: the read needs none of them.
   const cfgLoad = DidAppCfg.load(base.files);
-  // The speech channel's player is made after the first screen (its audio context alone is a
-  // long task in a fresh browser), or by the first announcement if one comes earlier.
+  // The speech channel's player is made after the first screen when the voice is on (its audio
+  // context alone is a long task in a fresh browser), else by the first announcement.
   let player: Promise<TtsPlayer> | null = null;
   const thePlayer = () =>
     (player ??= import('./voice/tts-player.ts').then(({ createTtsPlayer }) =>
@@ -75,7 +75,9 @@ async function main(): Promise<void> {
     didKeepAwake({ askFullscreen: token === null });
     didHidePointerWhenIdle();
     if (bridge) startPageHeartbeat(() => bridge.alive({ ...didLinkHealth() }));
-    void thePlayer();
+    // A silent display makes no audio context (the browser starts an audio process for it);
+    // a test call or the voice switched on makes it at the first sound.
+    if (gCfg.voice) void thePlayer();
     // A freshly installed release is kept once its first screen is up; the board's updater says
     // so itself, the splash starts none.
     if (gCfg.server === '') void updaterCode().then((m) => m.apkReportHealthy());

@@ -1,6 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { pageFileServe } from '../../src/host/page-files.ts';
 import { harnessUrl, launchBrowser } from '../support/browser.ts';
+import { buildPage } from '../support/page-build.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -49,3 +56,34 @@ test('every Pretendard weight the board uses comes from one bundled variable fac
     await ctx.close();
   }
 });
+
+test('the built page asks for its font with the HTML, before its script runs, and fetches it once', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'did-fonts-page-'));
+  const server = createServer((req, res) => void pageFileServe(dir, req, res));
+  try {
+    await buildPage(dir);
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    const ctx = await browser.newContext();
+    try {
+      const page = await ctx.newPage();
+      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      // whatever the page shows without a kiosk host, its text is laid out in the board's font
+      await page.waitForFunction(() => document.fonts.check('700 16px Pretendard', '가1'), null, { timeout: 20_000 });
+      const got = await page.evaluate(() => {
+        const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const fonts = all.filter((e) => e.name.endsWith('.woff2'));
+        const script = all.find((e) => e.name.endsWith('.js'))!;
+        return { fonts: fonts.map((e) => ({ by: e.initiatorType, start: e.startTime })), scriptEnd: script.responseEnd };
+      });
+      // a preload the face does not take (say its CORS mode differs) is a second download of 2 MB
+      expect(got.fonts).toHaveLength(1);
+      expect(got.fonts[0]!.by).toBe('link');
+      expect(got.fonts[0]!.start).toBeLessThan(got.scriptEnd);
+    } finally {
+      await ctx.close();
+    }
+  } finally {
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 90_000);
