@@ -14,7 +14,7 @@ import { DID_CHIME_RATE } from '../src/display/voice/did-chime.ts';
 import { espeakSpeech } from '../src/platform/node/espeak.ts';
 import type { ChannelArgs, ChannelName, PlatformChannels } from '../src/platform/types/index.ts';
 import { VirtualClock } from '../test/reliability/virtual-clock.ts';
-import { benchPrint, flagNum, machineFacts, type BenchRow } from './lib/bench-report.ts';
+import { benchPrint, flagNum, machineFacts, seededRandom, type BenchRow } from './lib/bench-report.ts';
 
 const MINUTES = flagNum('minutes', 10);
 const SEED = flagNum('seed', 7);
@@ -23,16 +23,6 @@ const BOUND_MS = 30_000;
 const REPEAT_PAUSE_MS = 500;
 const policies = process.argv.includes('--parts-only') ? ['parts'] : ['parts', 'rush'];
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const speech = espeakSpeech();
 const spoken = new Map<string, number>();
@@ -124,7 +114,7 @@ async function run(policy: string, perMinute: number): Promise<RunFigures> {
   const store = new RushStore(clock);
   const host = new TimedHost(clock);
   const voice = new DidVoice({ clock, channels: host });
-  const rand = rng(SEED * 1000 + perMinute);
+  const rand = seededRandom(SEED * 1000 + perMinute);
   // Poisson arrivals over the run, numbers from 101 up.
   let t = 5000;
   let no = 100;

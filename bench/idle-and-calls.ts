@@ -11,7 +11,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { AgentSim } from '../src/agent-sim/index.ts';
 import { benchPrint, decideAtMost, flagNum, fmtEstimate, growthEstimate, machineFacts, sleep, type BenchRow } from './lib/bench-report.ts';
-import { cdpOf, memoryAfterGc, setThrottle } from './lib/cdp-kit.ts';
+import { cdpOf, memoryAfterGc, POPUP_WATCH, setThrottle } from './lib/cdp-kit.ts';
 import { attach, benchHost, benchStore, openWindow } from './lib/display-stack.ts';
 
 const IDLE_MIN = flagNum('idle-min', 10);
@@ -21,17 +21,6 @@ const WARM_CALLS = Math.min(flagNum('warm-calls', 200), CALLS - 200);
 const RATES = [1, 4, 6];
 const KEEP = 20;
 
-// Resolves window.__got when the pop-up shows the wanted label.
-const WATCH = `(() => {
-  new MutationObserver(() => {
-    const w = window.__want;
-    const el = document.querySelector('[data-popup] [data-label]');
-    if (w && el && el.textContent.includes(w.label)) {
-      window.__want = null;
-      w.done();
-    }
-  }).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
-})()`;
 
 interface Lane {
   rate: number;
@@ -68,7 +57,7 @@ for (const h of hosts.slice(1)) pages.push(await openWindow(browser, h.launchUrl
 const lanes: Lane[] = [];
 for (const [i, page] of pages.entries()) {
   await page.waitForSelector('[data-board] .did-cell', { timeout: 30_000 });
-  await page.evaluate(WATCH);
+  await page.evaluate(POPUP_WATCH);
   const cdp = await cdpOf(page);
   await setThrottle(cdp, RATES[i]!);
   lanes.push({ rate: RATES[i]!, store: stores[i]!, page, cdp });

@@ -15,6 +15,7 @@ import { benchPrint, decideAtMost, flagNum, fmtEstimate, growthEstimate, machine
 import { serveDir } from './lib/bench-pages.ts';
 import { startBare } from './lib/bare-browser.ts';
 import { benchStore, buildShippedPage } from './lib/display-stack.ts';
+import { POPUP_WATCH } from './lib/cdp-kit.ts';
 import { attachProcess, spawnHost } from './lib/host-process.ts';
 import { reading, type Reading } from './lib/process-memory.ts';
 
@@ -24,17 +25,6 @@ const SETTLE_MS = flagNum('settle-sec', 20) * 1000;
 const KEEP = 20;
 const MB = 2 ** 20;
 
-// Resolves window.__got when the pop-up shows the wanted label.
-const WATCH = `(() => {
-  new MutationObserver(() => {
-    const w = window.__want;
-    const el = document.querySelector('[data-popup] [data-label]');
-    if (w && el && el.textContent.includes(w.label)) {
-      window.__want = null;
-      w.done();
-    }
-  }).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
-})()`;
 
 const pageDir = await buildShippedPage();
 const store = await benchStore('127.0.0.91', { cfg: { popup_sec: 0, notice_use: true, notice_scroll: true, notice_text: '오늘도 방문해 주셔서 감사합니다' } });
@@ -49,7 +39,7 @@ const host = spawnHost({ server: store.boardUrl, voice: false, pageDir });
 const disp = await attachProcess(host);
 const bare = await startBare(`${statics.url}/`);
 await disp.page.waitForSelector('[data-board] .did-cell', { timeout: 60_000 });
-await disp.page.evaluate(WATCH);
+await disp.page.evaluate(POPUP_WATCH);
 await bare.page.waitForLoadState('load');
 const hostPid = host.child.pid!;
 const barePid = bare.child.pid!;

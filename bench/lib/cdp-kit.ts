@@ -210,3 +210,15 @@ export async function memoryDumpEvents(s: CDPSession): Promise<TraceEvent[]> {
   s.off('Tracing.dataCollected', onData);
   return events;
 }
+
+/** A page script: resolves window.__want (its done()) when the pop-up shows the wanted label. */
+export const POPUP_WATCH = `(() => {
+  new MutationObserver(() => {
+    const w = window.__want;
+    const el = document.querySelector('[data-popup] [data-label]');
+    if (w && el && el.textContent.includes(w.label)) {
+      window.__want = null;
+      w.done();
+    }
+  }).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+})()`;

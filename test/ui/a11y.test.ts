@@ -68,8 +68,9 @@ describe('the board', () => {
     const call = (seq: number, label: string | null) => board({ state: state('basic', 'split'), popup: label === null ? null : { label, no: Number(label), seq } });
     await page.evaluate(() => (window as unknown as { board: { clear?: () => void } }).board.clear?.());
     for (const [seq, label] of [[1, '101'], [0, null], [2, '102'], [3, '102']] as const) await call(seq, label);
-    const live = await page.$eval('[data-live]', (e) => ({ polite: e.getAttribute('aria-live'), lines: [...e.querySelectorAll('p')].map((p) => p.textContent) }));
-    expect(live).toEqual({ polite: 'polite', lines: [T_BOARD_LIVE_CALL('101'), T_BOARD_LIVE_CALL('102'), T_BOARD_LIVE_CALL('102')] });
+    // the region takes its line in an effect after the render
+    const live = () => page.$eval('[data-live]', (e) => ({ polite: e.getAttribute('aria-live'), lines: [...e.querySelectorAll('p')].map((p) => p.textContent) }));
+    await expect.poll(live).toEqual({ polite: 'polite', lines: [T_BOARD_LIVE_CALL('101'), T_BOARD_LIVE_CALL('102'), T_BOARD_LIVE_CALL('102')] });
   });
 
   test('with reduced motion asked for, the board stands still: no ticker, no blink, the pop-in only fades', async () => {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, type MutableRef } from 'preact/hooks';
+import { useLayoutEffect, useRef, type MutableRef } from 'preact/hooks';
 
 const kFocusable = 'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
@@ -26,4 +26,41 @@ export function didFocusStep(root: HTMLElement, step: 1 | -1): void {
   const at = all.indexOf(document.activeElement as HTMLElement);
   const next = all[(at + step + all.length) % all.length] ?? all[0]!;
   next.focus();
+}
+
+/** What a modal dialog's owner does on Escape, on a key inside it, and when the browser closes it. */
+export interface DidModalHandlers {
+  cancel(): void;
+  key?(e: KeyboardEvent, dialog: HTMLDialogElement): void;
+  closed?(): void;
+}
+
+/**
+ * Shows a `<dialog>` as a native modal while the component is mounted: focus moves into it and
+ * stays there, Escape calls `cancel` instead of closing it, and on unmounting it closes and the
+ * browser gives focus back to what had it. The handlers are read fresh at each event.
+ */
+export function useModalDialog(ref: MutableRef<HTMLDialogElement | null>, handlers: DidModalHandlers): void {
+  const now = useRef(handlers);
+  now.current = handlers;
+  useLayoutEffect(() => {
+    const d = ref.current;
+    if (!d) return;
+    if (!d.open) d.showModal();
+    const cancel = (e: Event) => {
+      e.preventDefault();
+      now.current.cancel();
+    };
+    const key = (e: KeyboardEvent) => now.current.key?.(e, d);
+    const closed = () => now.current.closed?.();
+    d.addEventListener('cancel', cancel);
+    d.addEventListener('keydown', key);
+    d.addEventListener('close', closed);
+    return () => {
+      d.removeEventListener('cancel', cancel);
+      d.removeEventListener('keydown', key);
+      d.removeEventListener('close', closed);
+      if (d.open) d.close();
+    };
+  }, []);
 }

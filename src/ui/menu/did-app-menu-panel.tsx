@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
-import { didFocusStep } from '../app/use-focus-layer.ts';
+import { useRef } from 'preact/hooks';
+import { didFocusStep, useModalDialog } from '../app/use-focus-layer.ts';
 import {
   T_APP_NAME,
   T_MENU_AUTOSTART,
@@ -95,33 +95,16 @@ function Switch({ on }: { on: boolean }) {
  */
 export function DidAppMenuPanel({ autostart, server, onClose }: { autostart: boolean; server: string; onClose: (r: DidMenuResult | undefined) => void }) {
   const ref = useRef<HTMLDialogElement>(null);
-  const close = useRef(onClose);
-  close.current = onClose;
-  // A native modal dialog: focus moves into it and stays there, Escape cancels it, and closing
-  // gives focus back to what had it.
-  useLayoutEffect(() => {
-    const d = ref.current;
-    if (!d) return;
-    if (!d.open) d.showModal();
-    const cancel = (e: Event) => {
-      e.preventDefault();
-      close.current(undefined);
-    };
-    const key = (e: KeyboardEvent) => {
-      if (e.key === 'GoBack' || e.key === 'BrowserBack') close.current(undefined);
+  useModalDialog(ref, {
+    cancel: () => onClose(undefined),
+    key(e, d) {
+      if (e.key === 'GoBack' || e.key === 'BrowserBack') onClose(undefined);
       else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
         e.preventDefault();
         didFocusStep(d, e.key === 'ArrowDown' ? 1 : -1);
       }
-    };
-    d.addEventListener('cancel', cancel);
-    d.addEventListener('keydown', key);
-    return () => {
-      d.removeEventListener('cancel', cancel);
-      d.removeEventListener('keydown', key);
-      if (d.open) d.close();
-    };
-  }, []);
+    },
+  });
   // The modal's backdrop belongs to the dialog: a tap on it lands on the dialog outside its box.
   const outside = (e: MouseEvent) => {
     const d = ref.current;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { TimerHandle } from '../../platform/types/index.ts';
 import { docText } from '../../display/api/board-doc.ts';
 import { apkDownload } from '../../display/update/apk-download.ts';
@@ -7,6 +7,7 @@ import type { ApkPackageInfo, ApkUpdater } from '../../display/update/apk-update
 import { T_APK_CLOSE, T_APK_DIALOG_DOWNLOADING, T_APK_DIALOG_GUIDE, T_APK_DIALOG_TITLE, T_APK_RETRY } from '../../display/texts.ts';
 import type { DidNav } from '../app/k-nav.tsx';
 import { useMounted } from '../app/use-mounted.ts';
+import { useModalDialog } from '../app/use-focus-layer.ts';
 
 type ApkDialogPhase = 'downloading' | 'installing' | 'error';
 
@@ -115,33 +116,17 @@ export function ApkUpdateDialog(p: ApkUpdateDialogProps) {
     }
   };
 
-  // A native modal dialog: focus moves into it and stays there until it closes, then goes back.
-  // Escape closes it like "닫기", except while downloading, when it has no button to close it.
+  // Escape closes it like "닫기", except while downloading, when it has no button to close it. The
+  // browser may close a modal on a second Escape whatever the page says: that counts as "닫기" too.
   const ref = useRef<HTMLDialogElement>(null);
-  const phaseNow = useRef(phase);
-  phaseNow.current = phase;
-  const closeNow = useRef(p.close);
-  closeNow.current = p.close;
-  useLayoutEffect(() => {
-    const d = ref.current;
-    if (!d) return;
-    if (!d.open) d.showModal();
-    const cancel = (e: Event) => {
-      e.preventDefault();
-      if (phaseNow.current !== 'downloading') closeNow.current();
-    };
-    // The browser may close a modal on a second Escape whatever the page says: it counts as "닫기".
-    const closed = () => {
-      if (mounted.current) closeNow.current();
-    };
-    d.addEventListener('cancel', cancel);
-    d.addEventListener('close', closed);
-    return () => {
-      d.removeEventListener('cancel', cancel);
-      d.removeEventListener('close', closed);
-      if (d.open) d.close();
-    };
-  }, []);
+  useModalDialog(ref, {
+    cancel: () => {
+      if (phase !== 'downloading') p.close();
+    },
+    closed: () => {
+      if (mounted.current) p.close();
+    },
+  });
 
   const button = (label: string, onClick: () => void) => (
     <button type="button" class="apk-update-button" style={S.button} onClick={onClick}>
