@@ -21,7 +21,7 @@ const SEED = flagNum('seed', 7);
 const RATES = [2, 5, 10, 20];
 const BOUND_MS = 30_000;
 const REPEAT_PAUSE_MS = 500;
-const policies = process.argv.includes('--parts-only') ? ['parts'] : ['parts', 'rush'];
+const policies = process.argv.includes('--each-only') ? ['each'] : ['each', 'rush'];
 
 
 const speech = espeakSpeech();

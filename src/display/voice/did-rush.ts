@@ -14,7 +14,7 @@ export const DID_RUSH_DEFAULT_SEC = 30;
 export const DID_RUSH_MAX_JOIN = 8;
 
 /** How one pop-up is handled. */
-export type DidRushMode = 'parts' | 'once' | 'join';
+export type DidRushMode = 'each' | 'once' | 'join';
 
 /** A call with the time the display first saw it waiting. */
 export interface DidRushCall {
@@ -46,12 +46,12 @@ export interface DidRushPlan {
 }
 
 /**
- * The mildest handling that keeps every known call within the bound: the Parts' (each call its
- * own pop-up and full announcement), said once, or the waiting calls joined. A bound of 0 or
+ * The mildest handling that keeps every known call within the bound: each call its
+ * own pop-up and full announcement, said once, or the waiting calls joined. A bound of 0 or
  * less turns the policy off.
  */
 export function didRushPlan(p: DidRushInput): DidRushPlan {
-  if (p.boundMs <= 0) return { mode: 'parts', join: 0 };
+  if (p.boundMs <= 0) return { mode: 'each', join: 0 };
   const all = [p.current, ...p.waiting];
   const fits = (repeat: number) => {
     let t = p.now;
@@ -62,9 +62,9 @@ export function didRushPlan(p: DidRushInput): DidRushPlan {
     }
     return true;
   };
-  if (fits(p.repeat)) return { mode: 'parts', join: 0 };
+  if (fits(p.repeat)) return { mode: 'each', join: 0 };
   if (p.voice && Math.trunc(p.repeat) > 1 && fits(1)) return { mode: 'once', join: 0 };
-  if (p.waiting.length === 0) return { mode: p.voice && Math.trunc(p.repeat) > 1 ? 'once' : 'parts', join: 0 };
+  if (p.waiting.length === 0) return { mode: p.voice && Math.trunc(p.repeat) > 1 ? 'once' : 'each', join: 0 };
   return { mode: 'join', join: Math.min(p.waiting.length, DID_RUSH_MAX_JOIN - 1) };
 }
 
@@ -108,7 +108,7 @@ export class DidRush {
   /** Calls seen waiting, oldest first, until they have been handled. */
   private _seen: JsonObject[] = [];
   private _current: JsonObject | null = null;
-  private _plan: DidRushPlan = { mode: 'parts', join: 0 };
+  private _plan: DidRushPlan = { mode: 'each', join: 0 };
   private _joined: JsonObject[] = [];
   private _shownFor: JsonObject | null = null;
   private _shown: JsonObject | null = null;
@@ -146,7 +146,7 @@ export class DidRush {
     // With pop-ups off the call is the newest seen that no longer waits.
     const call = popup ?? this._popped();
     if (call !== null && call !== this._current) this._start(call);
-    if (call === null || this._plan.mode === 'parts') return this._timed(a);
+    if (call === null || this._plan.mode === 'each') return this._timed(a);
     if (this._plan.mode === 'once') return this._timed({ ...a, repeat: 1 });
     const names = didRushSpoken(didRushDistinct([call, ...this._joined]).map(_name));
     return this._timed({ ...a, say: T_RUSH_SAY(names), repeat: 1 });

@@ -30,17 +30,17 @@ describe('didRushPlan', () => {
   const waiting = (n: number, at = 0) => Array.from({ length: n }, (_, i) => ({ call: call(i + 2, 102 + i), at }));
 
   test.each([
-    ['a lone call on time', base({}), 'parts', 0],
-    ['one call waiting, both on time', base({ waiting: waiting(1) }), 'parts', 0],
+    ['a lone call on time', base({}), 'each', 0],
+    ['one call waiting, both on time', base({ waiting: waiting(1) }), 'each', 0],
     ['two waiting: the last would end at 36.9 s, said once at 21 s', base({ waiting: waiting(2) }), 'once', 0],
     ['four waiting: said once still too late', base({ waiting: waiting(4) }), 'join', 4],
     ['many waiting: at most a full pop-up', base({ waiting: waiting(20) }), 'join', DID_RUSH_MAX_JOIN - 1],
     ['a lone call already 20 s late is said once', base({ now: 20_000 }), 'once', 0],
     ['repeat 1 cannot be shortened: join', base({ repeat: 1, waiting: waiting(4) }), 'join', 4],
-    ['voice off: only the holds count', base({ voice: false, waiting: waiting(4) }), 'parts', 0],
+    ['voice off: only the holds count', base({ voice: false, waiting: waiting(4) }), 'each', 0],
     ['voice off, holds too long', base({ voice: false, waiting: waiting(6) }), 'join', 6],
     ['slow host: the estimates scale', base({ slow: 1.5, waiting: waiting(1) }), 'once', 0],
-    ['bound 0 turns the policy off', base({ boundMs: 0, waiting: waiting(20) }), 'parts', 0],
+    ['bound 0 turns the policy off', base({ boundMs: 0, waiting: waiting(20) }), 'each', 0],
   ])('%s', (_name, input, mode, join) => {
     expect(didRushPlan(input)).toEqual({ mode, join });
   });
