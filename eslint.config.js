@@ -10,14 +10,14 @@ const { mayImport, mayUseBuiltins, mayUsePackage, why } = layersTable;
 const srcDir = fileURLToPath(new URL('./src/', import.meta.url));
 
 /** What an import names: a file under src/ ("display/texts.ts"), a Node built-in, a package, or a path outside src/. */
-function targetOf(filename, spec) {
-  if (spec.startsWith('.') || spec.startsWith('/')) {
-    const rel = relative(srcDir, resolve(dirname(filename), spec)).split(sep).join('/');
-    return rel.startsWith('../') || isAbsolute(rel) ? { outside: spec } : { path: rel };
+function targetOf(filename, specifier) {
+  if (specifier.startsWith('.') || specifier.startsWith('/')) {
+    const rel = relative(srcDir, resolve(dirname(filename), specifier)).split(sep).join('/');
+    return rel.startsWith('../') || isAbsolute(rel) ? { outside: specifier } : { path: rel };
   }
-  if (spec.startsWith('node:') || isBuiltin(spec)) return { builtin: spec };
-  const parts = spec.split('/');
-  return { pkg: spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0] };
+  if (specifier.startsWith('node:') || isBuiltin(specifier)) return { builtin: specifier };
+  const parts = specifier.split('/');
+  return { pkg: specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0] };
 }
 
 // The import table of layers.cjs as a lint rule, so the editor marks a wrong import where it is
