@@ -1,5 +1,6 @@
 // Figures of one benchmark: medians, ratios to the anchor, a small table and one JSON line.
 import { cpus } from 'node:os';
+import { simRandom } from '../../src/agent-sim/sim-pace.ts';
 
 /** The median of a list (NaN when empty). */
 export function median(xs: readonly number[]): number {
@@ -77,16 +78,9 @@ export function flagNum(name: string, def: number): number {
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** A seeded generator (mulberry32): resamples that repeat from run to run. */
+/** A seeded generator, the demo store's own: resamples that repeat from run to run. */
 export function seededRandom(seed = 1): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
+  return simRandom(seed);
 }
 
 export interface Estimate {

@@ -119,24 +119,9 @@ export interface DidCellArgs {
 }
 
 /** What one cell draws, as plain values: a rebuild that changes none of them leaves the cell alone. */
-interface DidCellLook {
-  text: string;
-  /** The number's colour; with `hot` the steady colour of the blink. */
-  ink: number;
-  hot: boolean;
-  /** The blink's partner colour. */
-  partner: number;
-  fresh: boolean;
-  weight: number;
-  font: number;
-  u: number;
-  w: number;
-  h: number;
+interface DidCellLook extends Omit<DidBadgedProps, 'pad'> {
   items: string;
   itemsInk: number;
-  badge: string;
-  badgeFill: number;
-  badgeInk: number;
   fill: number | null;
   radius: number;
   shadow: string;
