@@ -9,7 +9,7 @@ import { DidFeed } from '../src/display/feed/did-feed.ts';
 import type { PosApi } from '../src/display/api/pos-api.ts';
 import type { JsonObject } from '../src/display/api/board-doc.ts';
 import { DidVoice } from '../src/display/voice/did-voice.ts';
-import { DidRush, didRushShown } from '../src/display/voice/did-rush.ts';
+import { DidRush } from '../src/display/voice/did-rush.ts';
 import { DID_CHIME_RATE } from '../src/display/voice/did-chime.ts';
 import { espeakSpeech } from '../src/platform/node/espeak.ts';
 import type { ChannelArgs, ChannelName, PlatformChannels } from '../src/platform/types/index.ts';
@@ -131,7 +131,7 @@ async function run(policy: string, perMinute: number): Promise<RunFigures> {
   if (policy === 'rush') rush = new DidRush(feed, { clock, announce: (a) => voice.announce(a) });
   const popupAt = new Map<number, number>();
   feed.addListener(() => {
-    const shown = rush ? didRushShown(rush, feed.popup) : feed.popup ? [feed.popup] : [];
+    const shown = rush ? rush.shown(feed.popup) : feed.popup ? [feed.popup] : [];
     for (const c of shown) {
       const n = Number(c.no);
       if (!popupAt.has(n)) popupAt.set(n, clock.now());

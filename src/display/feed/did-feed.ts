@@ -3,6 +3,7 @@ import type { PosApi } from '../api/pos-api.ts';
 import { docCfg, docFlag, docGet, docInt, docList, docText, type JsonObject } from '../api/board-doc.ts';
 import type { DidAnnouncement } from '../voice/did-voice.ts';
 import { didNowAfter } from './did-now-after.ts';
+import { didAnnouncementOf, didPopupHoldMs } from './did-call-cfg.ts';
 
 /** Plays one announcement; its completion is relied on never to fail. */
 export type DidAnnounce = (req: DidAnnouncement) => Promise<void>;
@@ -15,11 +16,7 @@ export interface DidFeedDeps {
 const LONG_POLL_GAP_MS = 20;
 const POLL_GAP_MS = 1000;
 const FRESH_MS = 5000;
-/**
- * The longest a pop-up holds, whatever "popup_sec" says: 600 typed for 6 must not hold every
- * later call for ten minutes.
- */
-export const DID_POPUP_HOLD_MAX_MS = 60_000;
+export { DID_POPUP_HOLD_MAX_MS } from './did-call-cfg.ts';
 /** Calls taken in from one document at most: the newest, the last of its list. */
 export const DID_DOC_CALLS_MAX = 500;
 /** "ready" and "prep" entries kept of one document, each list in display order: no board draws more. */
@@ -249,23 +246,14 @@ export class DidFeed {
         const call = this.queue.shift()!;
         const cfg = docCfg(this.state);
         const popupOn = docGet(cfg, 'popup_use') !== false;
-        const popupSec = docInt(docGet(cfg, 'popup_sec'), 6);
         if (popupOn) {
           this.popup = call;
           this._notify();
         }
         const announced = this.voiceOn()
-          ? this._announce({
-              say: docText(docGet(call, 'say')),
-              sound: docText(docGet(cfg, 'sound'), 'both'),
-              chime: docText(docGet(cfg, 'chime'), 'dingdong'),
-              repeat: docInt(docGet(cfg, 'tts_repeat'), 2),
-              volume: docInt(docGet(cfg, 'volume'), 90),
-              rate: docInt(docGet(cfg, 'rate'), 0),
-            }).catch(() => {})
+          ? this._announce(didAnnouncementOf(cfg, docText(docGet(call, 'say')))).catch(() => {})
           : Promise.resolve();
-        const holdMs = popupOn ? Math.min(DID_POPUP_HOLD_MAX_MS, Math.max(0, popupSec * 1000)) : 1000;
-        await Promise.all([announced, this._delay(holdMs)]);
+        await Promise.all([announced, this._delay(didPopupHoldMs(cfg))]);
         if (this.popup === call) {
           this.popup = null;
           this._notify();

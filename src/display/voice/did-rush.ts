@@ -7,6 +7,7 @@ import { docCfg, docGet, docInt, docSameScalar, docText, type JsonObject } from 
 import type { PlatformClock } from '../../platform/types/index.ts';
 import { T_RUSH_COUNTER, T_RUSH_LABEL_SEP, T_RUSH_SAY } from '../texts.ts';
 import { didVoiceExpectedMs, type DidAnnouncement } from './did-voice.ts';
+import { didAnnouncementOf, didPopupHoldMs } from '../feed/did-call-cfg.ts';
 
 /** "rush_sec" when the store's cfg has none. */
 export const DID_RUSH_DEFAULT_SEC = 30;
@@ -192,19 +193,16 @@ export class DidRush {
     const waitingNow = new Set(queue);
     this._seen = this._seen.filter((c) => waitingNow.has(c));
     const cfg = docCfg(this._feed.state);
-    const popupOn = docGet(cfg, 'popup_use') !== false;
     const rushSec = docInt(docGet(cfg, 'rush_sec'), DID_RUSH_DEFAULT_SEC);
     const at = (c: JsonObject) => this._at.get(c) ?? now;
     this._current = call;
     this._plan = didRushPlan({
       now,
       boundMs: rushSec * 1000,
-      holdMs: popupOn ? Math.max(0, docInt(docGet(cfg, 'popup_sec'), 6) * 1000) : 1000,
+      holdMs: didPopupHoldMs(cfg),
       voice: this._feed.voiceOn(),
       slow: this._slow,
-      sound: docText(docGet(cfg, 'sound'), 'both'),
-      chime: docText(docGet(cfg, 'chime'), 'dingdong'),
-      repeat: docInt(docGet(cfg, 'tts_repeat'), 2),
+      ...didAnnouncementOf(cfg, ''),
       current: { call, at: at(call) },
       waiting: queue.map((c) => ({ call: c, at: at(c) })),
     });
@@ -212,9 +210,4 @@ export class DidRush {
     this._joined = queue.splice(0, this._plan.join);
     this._seen = this._seen.filter((c) => !this._joined.includes(c));
   }
-}
-
-/** The calls a pop-up stands for under the rush policy. */
-export function didRushShown(rush: DidRush, popup: JsonObject | null): JsonObject[] {
-  return rush.shown(popup);
 }

@@ -8,6 +8,7 @@ import type { Platform } from '../../platform/types/index.ts';
 import { chromiumFind } from '../browser-launcher.ts';
 import type { HostSettings } from '../host-settings.ts';
 import { hostStatusRead } from '../host-status.ts';
+import { PAGE_DATA_DIR } from '../page-data.ts';
 import { ReleaseStore } from '../installer/release-store.ts';
 import { hostPageDirDefault } from '../start-host.ts';
 import type { SysRunner } from '../sys/sys-runner.ts';
@@ -129,7 +130,7 @@ export async function checkData(ctx: DoctorContext): Promise<DoctorRow> {
   }
   let text: string;
   try {
-    text = await readFile(join(dir, DID_APP_FILE), 'utf8');
+    text = await appFileText(dir);
   } catch (e) {
     if ((e as { code?: string }).code === 'ENOENT') return row(name, 'ok', `${dir} writable; ${DID_APP_FILE} not written yet (first start)`);
     return row(name, 'fail', `${DID_APP_FILE} is not readable`, `the kiosk user must own it: chown "$USER" ${join(dir, DID_APP_FILE)}`);
@@ -143,9 +144,21 @@ export async function checkData(ctx: DoctorContext): Promise<DoctorRow> {
   return row(name, 'ok', `${dir} writable; ${DID_APP_FILE} readable`);
 }
 
+/**
+ * The device's did_app.json: in the page's own folder, where the display saves it, else where a
+ * display that has not started this version yet keeps it.
+ */
+async function appFileText(dataDir: string): Promise<string> {
+  try {
+    return await readFile(join(dataDir, PAGE_DATA_DIR, DID_APP_FILE), 'utf8');
+  } catch {
+    return await readFile(join(dataDir, DID_APP_FILE), 'utf8');
+  }
+}
+
 async function savedServer(ctx: DoctorContext): Promise<string> {
   try {
-    return DidAppCfg.parse(await readFile(join(ctx.settings.dataDir, DID_APP_FILE), 'utf8')).server;
+    return DidAppCfg.parse(await appFileText(ctx.settings.dataDir)).server;
   } catch {
     return '';
   }

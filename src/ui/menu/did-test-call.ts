@@ -1,13 +1,12 @@
-import { docCfg, docGet, docInt, docText, type JsonObject } from '../../display/api/board-doc.ts';
+import { docCfg, docGet, type JsonObject } from '../../display/api/board-doc.ts';
 import { T_TEST_CALL_LABEL, T_TEST_CALL_SAY, T_TEST_CALL_VOICE_OFF } from '../../display/texts.ts';
 import { DidVoice } from '../../display/voice/did-voice.ts';
+import { didAnnouncementOf, didPopupHoldMs } from '../../display/feed/did-call-cfg.ts';
 import { gCfg } from '../app/globals.ts';
 import { _toast } from '../app/k-nav.tsx';
 import { liveFeed } from '../app/live-feed.ts';
 import { setTestCallPopup, testCallPopup } from '../app/test-call-popup.ts';
 import { didWakeScreen } from '../screen/screen-wake.ts';
-
-const MAX_HOLD_MS = 60_000;
 
 /**
  * A call that only tries this screen and its sound: the pop-up with a sample number, the chime
@@ -23,18 +22,9 @@ export async function didTestCall(): Promise<void> {
   if (popupOn) setTestCallPopup(call);
   if (!gCfg.voice) _toast(T_TEST_CALL_VOICE_OFF);
   const announced = gCfg.voice
-    ? DidVoice.instance
-        .announce({
-          say: T_TEST_CALL_SAY,
-          sound: docText(docGet(cfg, 'sound'), 'both'),
-          chime: docText(docGet(cfg, 'chime'), 'dingdong'),
-          repeat: docInt(docGet(cfg, 'tts_repeat'), 2),
-          volume: docInt(docGet(cfg, 'volume'), 90),
-          rate: docInt(docGet(cfg, 'rate'), 0),
-        })
-        .catch(() => {})
+    ? DidVoice.instance.announce(didAnnouncementOf(cfg, T_TEST_CALL_SAY)).catch(() => {})
     : Promise.resolve();
-  const holdMs = popupOn ? Math.min(MAX_HOLD_MS, Math.max(0, docInt(docGet(cfg, 'popup_sec'), 6) * 1000)) : 0;
+  const holdMs = popupOn ? didPopupHoldMs(cfg) : 0;
   await Promise.all([announced, new Promise((r) => setTimeout(r, holdMs))]);
   if (testCallPopup() === call) setTestCallPopup(null);
 }

@@ -79,6 +79,10 @@ describe('the data directory', () => {
     ['before the first start', async () => {}, 'ok', /not written yet/],
     ['with a readable did_app.json', (b) => writeFile(join(b.settings.dataDir, 'did_app.json'), '{"server":""}'), 'ok', /did_app\.json readable/],
     ['with a broken did_app.json', (b) => writeFile(join(b.settings.dataDir, 'did_app.json'), '{"server":'), 'fail', /not a JSON object/],
+    ['with a broken did_app.json in the page\'s own folder, where the display saves it', async (b) => {
+      await mkdir(join(b.settings.dataDir, 'page-data'));
+      await writeFile(join(b.settings.dataDir, 'page-data', 'did_app.json'), '{"server":');
+    }, 'fail', /not a JSON object/],
     ['with did_app.json a directory', (b) => mkdir(join(b.settings.dataDir, 'did_app.json')), 'fail', /not readable/],
     ['missing', (b) => rm(b.settings.dataDir, { recursive: true }), 'fail', /not writable/],
     // root may write anywhere; a file in the directory's place stops even root
