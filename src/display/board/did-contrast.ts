@@ -3,7 +3,8 @@
 import { didSysInks } from './sys-layout.ts';
 import type { DidBoardLook } from './board-look.ts';
 import { didHeaderInk, didPopColours } from './did-frame-plan.ts';
-import { kWhite } from './did-pal.ts';
+import { didAlpha, kWhite } from './did-pal.ts';
+import { kPillOn } from './board-furniture.ts';
 
 function channel(c: number): number {
   const v = c / 255;
@@ -50,7 +51,8 @@ export function didContrastRows(look: DidBoardLook): DidContrastRow[] {
   const rows: [string, number, number][] = [
     ['header title', didHeaderInk(tpl, pal), headBg],
     ['header clock', pal.muted, headBg],
-    ['connection pill', pal.muted, didBlend(0x242e9e5b, headBg)],
+    // the pill's own fill: its colour at 14 % over the header, as the pill draws it
+    ['connection pill', pal.muted, didBlend(didAlpha(kPillOn, 14), headBg)],
     ['ready column title', pal.readyHeadInk, pal.readyHeadBg],
     ['prep column title', pal.prepHeadInk, pal.prepHeadBg],
     ['ready number', ov.numInk ?? pal.readyInk, readyCell],

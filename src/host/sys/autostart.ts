@@ -7,8 +7,8 @@
 //                         "SYSTEMD": gnome-session uses systemd and reaches that target, with the
 //                         session's display in the user manager's environment. Restarted on failure.
 //   LXDE (lxsession)      an XDG autostart entry (~/.config/autostart): lxsession runs them through
-//                         lxsession-xdg-autostart(1); Desktop Application Autostart Specification,
-//                         https://specifications.freedesktop.org/autostart-spec/latest/
+//                         lxsession-xdg-autostart(1), after freedesktop.org's autostart
+//                         convention (entries in ~/.config/autostart, "Hidden" turns one off).
 //   Openbox               an XDG autostart entry: openbox-session's autostart runs
 //                         openbox-xdg-autostart (http://openbox.org/wiki/Help:Autostart).
 //   labwc                 labwc-config(5): "autostart" under ~/.config/labwc is run at start, and by
@@ -319,7 +319,7 @@ async function isLinkOrFile(path: string): Promise<boolean> {
 async function desktopEnabled(path: string): Promise<boolean> {
   const text = await readOr(path, null);
   if (text === null) return false;
-  // Per the autostart specification an entry marked hidden does not start; GNOME's switch says the same.
+  // By freedesktop.org's autostart convention an entry marked hidden does not start; GNOME's switch says the same.
   return !/^\s*Hidden\s*=\s*true\s*$/im.test(text) && !/^\s*X-GNOME-Autostart-enabled\s*=\s*false\s*$/im.test(text);
 }
 

@@ -25,7 +25,7 @@ export function _sysNumbers(pal: DidPal, ctx: DidBoardCtx, w: number, h: number)
 }
 
 /**
- * "left"/"right": a numbers column (36 parts) beside one ad panel (64 parts). On a portrait screen
+ * "left"/"right": a numbers column beside one ad panel, widths from `didAdRowShares`. On a portrait screen
  * the two are stacked, the ad as a 16:9 picture of the full width: "left" puts the numbers on top.
  */
 export function _sysSide(pal: DidPal, left: boolean, ctx: DidBoardCtx, w: number, h: number): VNode {
