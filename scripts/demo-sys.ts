@@ -2,6 +2,7 @@
 // start-up programs changed. Reboot and start at boot are stand-ins that say what would have
 // happened; restart brings the display's browser back; exit ends the display, not the store.
 import { ChannelError, type ChannelHandler } from '../src/platform/types/index.ts';
+import { later } from '../src/host/sys/sys-channel.ts';
 
 export interface DemoSysOptions {
   /** Brings the display's browser back on a fresh page; false when the demo has no browser of its own. */
@@ -12,17 +13,6 @@ export interface DemoSysOptions {
   deviceInfo: () => Promise<unknown>;
   /** One line for the person running the demo. */
   say: (line: string) => void;
-}
-
-// The answer goes out first: a restart or exit that ran at once could end the page's request unanswered.
-function later(fn: () => unknown): void {
-  setImmediate(() => {
-    try {
-      void Promise.resolve(fn()).catch(() => {});
-    } catch {
-      // the demo says its own failures
-    }
-  });
 }
 
 /** The sys channel of the demo display: nothing in it changes the machine it runs on. */

@@ -6,12 +6,11 @@ import type { Readable, Writable } from 'node:stream';
 import type { HostMode } from './host-settings.ts';
 import type { HostLog } from './host-log.ts';
 
-/** The browser named by the setting, else chromium or chromium-browser on PATH, else null. */
-export function chromiumFind(setting: string | null, path = process.env.PATH ?? ''): string | null {
-  if (setting) return setting;
+/** The first of the programs that PATH holds as an executable, in PATH's order, else null. */
+export function findOnPath(names: readonly string[], path = process.env.PATH ?? ''): string | null {
   for (const dir of path.split(delimiter)) {
     if (!dir) continue;
-    for (const name of ['chromium', 'chromium-browser']) {
+    for (const name of names) {
       const p = join(dir, name);
       try {
         accessSync(p, constants.X_OK);
@@ -20,6 +19,11 @@ export function chromiumFind(setting: string | null, path = process.env.PATH ?? 
     }
   }
   return null;
+}
+
+/** The browser named by the setting, else chromium or chromium-browser on PATH, else null. */
+export function chromiumFind(setting: string | null, path = process.env.PATH ?? ''): string | null {
+  return setting || findOnPath(['chromium', 'chromium-browser'], path);
 }
 
 /** Flags of a kiosk that shows one page and nothing else, quietly and without throttling. */

@@ -22,9 +22,11 @@ export function hostPackageRoot(from: string = fileURLToPath(import.meta.url)): 
 let _root: string | undefined;
 const root = () => (_root ??= hostPackageRoot());
 
+let _version: string | undefined;
+
 /** The host's own version, its package.json's; after a self-update the page it serves may be a newer release. */
 export function hostVersion(): string {
-  return (JSON.parse(readFileSync(join(root(), 'package.json'), 'utf8')) as { version: string }).version;
+  return (_version ??= (JSON.parse(readFileSync(join(root(), 'package.json'), 'utf8')) as { version: string }).version);
 }
 
 /** The page built into the host's package: the version floor and the last fallback. */

@@ -1,7 +1,6 @@
 // `did-display install` / `uninstall`: start at boot for this user's desktop session (the same
 // entry as the device menu's switch), or the appliance mode's system unit.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findOnPath } from './browser-launcher.ts';
 import { AUTOSTART_SESSIONS, autostartCheck, autostartSet, type AutostartSession } from './sys/autostart.ts';
 import { applianceInstall, applianceUninstall, applianceUserValid } from './sys/appliance.ts';
 import { hostAutostart, hostAutostartCommand } from './sys/host-sys.ts';
@@ -49,17 +48,6 @@ export function installArgsParse(cmd: 'install' | 'uninstall', argv: readonly st
   return a;
 }
 
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {}
-  }
-  return null;
-}
-
 type Out = { out: (line: string) => void; err: (line: string) => void };
 
 /** Runs install/uninstall; returns the exit code. */
@@ -75,7 +63,7 @@ export async function installCommand(a: InstallArgs, io: Out): Promise<number> {
         io.out(had ? 'did-display appliance removed (it no longer starts cage on the first console at boot)' : 'did-display: no appliance unit was installed');
         return 0;
       }
-      const cage = onPath('cage');
+      const cage = findOnPath(['cage']);
       if (!cage) {
         io.err('did-display: cage is not installed (sudo apt install cage xwayland)');
         return 1;

@@ -1,6 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import type { HostLog } from './host-log.ts';
 import type { SysRunner } from './sys/sys-runner.ts';
+import { autostartSessionOf } from './sys/autostart.ts';
 
 /**
  * Keeps a board nobody touches from going dark; returns what undoes it when the host stops.
@@ -13,7 +14,7 @@ import type { SysRunner } from './sys/sys-runner.ts';
  * Best effort: a missing program changes nothing and the log says so.
  */
 export function hostKeepScreenOn(env: Record<string, string | undefined>, log: HostLog): () => void {
-  const gnome = (env.XDG_CURRENT_DESKTOP ?? '').toLowerCase().split(':').includes('gnome');
+  const gnome = autostartSessionOf(env) === 'gnome';
   if (gnome && (env.WAYLAND_DISPLAY || env.DISPLAY)) {
     const child = spawn('gnome-session-inhibit', ['--inhibit', 'idle', '--reason', 'customer-call display', '--inhibit-only'], {
       env: env as NodeJS.ProcessEnv,

@@ -35,8 +35,8 @@ async function rebootDevice(o: SysChannelOptions): Promise<boolean> {
   }
 }
 
-// The reply goes out first: a restart or exit that ran at once could end the page's request unanswered.
-function later(fn: () => unknown): void {
+/** Runs fn once the reply is out: a restart or exit that ran at once could end the page's request unanswered. */
+export function later(fn: () => unknown): void {
   setImmediate(() => {
     try {
       void Promise.resolve(fn()).catch(() => {});
