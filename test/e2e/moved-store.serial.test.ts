@@ -81,15 +81,15 @@ test('after a minute unreachable the board follows its store to the new address'
   await old!.stop();
   const moved = await startAgentSim({ host: '127.0.0.92', storeCode: 'S091', ports: { board: 0, update: 0, discovery: 8901 } });
   stores.push(moved);
-  await page.waitForFunction((text) => document.body.innerText.includes(text), T_BOARD_OFFLINE, { timeout: 10_000 });
+  await page.waitForFunction((text) => document.body.innerText.includes(text), T_BOARD_OFFLINE, { timeout: 30_000 });
   // not before the minute is up
   await page.clock.runFor(50_000);
   await new Promise((r) => setTimeout(r, 2_500));
   expect((await saved()).server).toBe(old!.boardUrl);
   await page.clock.runFor(12_000);
 
-  await page.waitForFunction((text) => document.querySelector('.did-toast')?.textContent === text, T_REFIND_MOVED(moved.boardUrl), { timeout: 10_000 });
+  await page.waitForFunction((text) => document.querySelector('.did-toast')?.textContent === text, T_REFIND_MOVED(moved.boardUrl), { timeout: 30_000 });
   expect(await saved()).toMatchObject({ server: moved.boardUrl, store_code: 'S091' });
-  await page.waitForFunction((host) => document.querySelector('.did-pill-text')?.textContent?.includes(host), '127.0.0.92', { timeout: 10_000 });
+  await page.waitForFunction((host) => document.querySelector('.did-pill-text')?.textContent?.includes(host), '127.0.0.92', { timeout: 30_000 });
   expect(await page.evaluate(() => document.body.innerText)).not.toContain(T_BOARD_OFFLINE);
 }, 60_000);

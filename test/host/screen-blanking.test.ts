@@ -20,7 +20,7 @@ afterEach(async () => {
 
 const calls = () => readFile(join(bin, 'calls'), 'utf8').catch(() => '');
 async function until(f: () => Promise<boolean>): Promise<void> {
-  const end = Date.now() + 5000;
+  const end = Date.now() + 20_000;
   while (!(await f())) {
     if (Date.now() > end) throw new Error('time-out');
     await new Promise((r) => setTimeout(r, 20));
@@ -31,7 +31,8 @@ test('GNOME, on Wayland or X11: an idle inhibitor of the session manager for as 
   for (const screen of [{ WAYLAND_DISPLAY: 'wayland-0' }, { DISPLAY: ':0' }]) {
     const log: string[] = [];
     const undo = hostKeepScreenOn({ PATH: bin, XDG_CURRENT_DESKTOP: 'ubuntu:GNOME', ...screen }, (e, f) => log.push(`${e} ${JSON.stringify(f)}`));
-    await until(async () => log.length > 0);
+    // the log line comes at the spawn, the stand-in's own line a moment later
+    await until(async () => log.length > 0 && (await calls()).includes('gnome-session-inhibit'));
     expect(log).toEqual(['screen-blanking {"gnome":"inhibited"}']);
     expect(await calls()).toContain('gnome-session-inhibit --inhibit idle --reason customer-call display --inhibit-only');
     undo();

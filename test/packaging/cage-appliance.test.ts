@@ -12,10 +12,9 @@ import { applianceExec } from '../../src/host/sys/appliance.ts';
 import { hostAutostartCommand } from '../../src/host/sys/host-sys.ts';
 import { findChromium } from '../support/browser.ts';
 import { boardShowsCall, chromiumWithDevtools, devtoolsOfProfile } from '../support/kiosk-run.ts';
+import { canBeAnotherUser, OTHER_UID } from '../support/other-user.ts';
 
 // As root (CI), the kiosk runs as nobody; as anyone else, as that user.
-const asRoot = process.getuid?.() === 0;
-const NOBODY = 65534;
 
 let dir: string;
 let sim: AgentSim;
@@ -28,11 +27,11 @@ beforeAll(async () => {
   sim = await startAgentSim({ host: '127.0.0.1', ports: { board: 0, update: 0, discovery: false }, pace: 8, cfg: { layout: 'split' } });
   for (const d of ['home', 'data', 'tmp', 'runtime']) {
     await mkdir(join(dir, d), { mode: 0o700 });
-    if (asRoot) await chown(join(dir, d), NOBODY, NOBODY);
+    if (canBeAnotherUser) await chown(join(dir, d), OTHER_UID, OTHER_UID);
   }
   const app = JSON.stringify({ server: sim.boardUrl, voice: false, template: '', device_id: '' });
   await writeFile(join(dir, 'data', 'did_app.json'), app);
-  if (asRoot) await chown(join(dir, 'data', 'did_app.json'), NOBODY, NOBODY);
+  if (canBeAnotherUser) await chown(join(dir, 'data', 'did_app.json'), OTHER_UID, OTHER_UID);
   // The unit runs the display with the settings of its config file; here the file points at this test's folders.
   const config = { port: 0, data_dir: join(dir, 'data'), temp_dir: join(dir, 'tmp'), browser: await chromiumWithDevtools(dir, findChromium()), discovery_broadcast: '127.255.255.255' };
   await writeFile(join(dir, 'config.json'), JSON.stringify(config));
@@ -67,7 +66,7 @@ test("cage on the headless backend runs the appliance's command, Chromium on Way
     WLR_RENDERER: 'pixman',
   };
   const kiosk = applianceExec({ cage: 'cage', command: hostAutostartCommand() });
-  const [file, args] = asRoot ? ['setpriv', [`--reuid=${NOBODY}`, `--regid=${NOBODY}`, '--clear-groups', '--', ...kiosk]] : [kiosk[0]!, kiosk.slice(1)];
+  const [file, args] = canBeAnotherUser ? ['setpriv', [`--reuid=${OTHER_UID}`, `--regid=${OTHER_UID}`, '--clear-groups', '--', ...kiosk]] : [kiosk[0]!, kiosk.slice(1)];
   const p = spawn(file, args, { env, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   cage = p;
   p.stderr!.on('data', (c: Buffer) => (err += c.toString()));
@@ -89,5 +88,5 @@ test("cage on the headless backend runs the appliance's command, Chromium on Way
   expect(cmdline).toContain('--ozone-platform=wayland');
   expect(cmdline).not.toContain('--headless');
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  expect(/^Uid:\s+(\d+)/m.exec(status)![1]).toBe(String(asRoot ? NOBODY : process.getuid?.()));
+  expect(/^Uid:\s+(\d+)/m.exec(status)![1]).toBe(String(canBeAnotherUser ? OTHER_UID : process.getuid?.()));
 }, 120_000);

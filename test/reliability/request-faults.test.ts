@@ -22,6 +22,8 @@ import { FAULT_NAMES, FAULTS, FaultServer, type Answer, type Fault } from './fau
 // loaded machine is not taken for a request that ignores its limit.
 
 const SLACK = 500;
+/** The most the machine's measured slowness may add (a loaded run measured up to ~850 ms). */
+const BUSY_CAP_MS = 3_000;
 const CHUNK = 64 * 1024;
 const POS = { requestMs: 600, longPollMs: 900, maxBodyBytes: 256 * 1024 };
 const HELLO = { connectMs: 300, responseMs: 600, bodyMs: 600, bodyBytes: 64 * 1024 };
@@ -215,7 +217,8 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'did-faults-'));
   const [[all, controls], lag] = await loopLag(Promise.all([Promise.all(TARGETS.flatMap((t) => FAULTS.map((f) => runRow(t, f)))), Promise.all(TARGETS.map(runControl))]));
   for (const r of all) rows.set(`${r.target}|${r.fault}`, r);
-  busyMs = Math.round(Math.max(lag, ...controls));
+  // Capped: a control that never ends must not stretch every allowance until nothing can fail.
+  busyMs = Math.min(BUSY_CAP_MS, Math.round(Math.max(lag, ...controls)));
   const line = (r: Row) => `${r.target.padEnd(13)} ${r.fault.padEnd(8)} gave up ${String(r.giveUpMs).padStart(5)} ms (limit ${limitOf(r.target, r.fault)}), next ${r.nextMs ?? '-'} ms, ${r.maxBytes} bytes read; ${r.outcome.slice(0, 60)}`;
   const measured = `healthy exchanges ${TARGETS.map((t, i) => `${t} ${Math.round(controls[i]!)} ms`).join(', ')}; worst loop lag ${Math.round(lag)} ms; slack ${SLACK} + 2 × ${busyMs} ms`;
   console.info([measured, ...all.map(line)].join('\n'));

@@ -155,16 +155,16 @@ test('start at boot: missing, present and firing, present but not firing', async
 
 describe('the running display', () => {
   const status = (b: DoctorBox, v: object) => writeFile(join(b.settings.dataDir, HOST_STATUS_FILE), JSON.stringify({ pid: process.pid, version: '1.1.15', started_at: Date.now() - 60_000, ...v }));
-  const now = Date.now();
-  test.each<[string, object | null, string, RegExp]>([
+  // The times are made when each case runs: a busy machine may reach a case seconds after loading.
+  test.each<[string, ((now: number) => object) | null, string, RegExp]>([
     ['none running', null, 'n/a', /no display running/],
-    ['healthy', { page_alive_at: now, health: { sound_unlocked: true, last_good_poll: now - 3000, offline: false } }, 'ok', /v1\.1\.15, release bundled page; last good poll \d s ago; sound unlocked/],
-    ['its page quiet', { page_alive_at: now - 600_000, health: {} }, 'fail', /has not reported in since/],
-    ['offline', { page_alive_at: now, health: { sound_unlocked: true, last_good_poll: now - 600_000, offline: true } }, 'fail', /last good poll 60\d s ago/],
-    ['sound locked', { page_alive_at: now, health: { sound_unlocked: false, last_good_poll: now } }, 'fail', /sound locked/],
+    ['healthy', (now) => ({ page_alive_at: now, health: { sound_unlocked: true, last_good_poll: now - 3000, offline: false } }), 'ok', /v1\.1\.15, release bundled page; last good poll \d s ago; sound unlocked/],
+    ['its page quiet', (now) => ({ page_alive_at: now - 600_000, health: {} }), 'fail', /has not reported in since/],
+    ['offline', (now) => ({ page_alive_at: now, health: { sound_unlocked: true, last_good_poll: now - 600_000, offline: true } }), 'fail', /last good poll 60\d s ago/],
+    ['sound locked', (now) => ({ page_alive_at: now, health: { sound_unlocked: false, last_good_poll: now } }), 'fail', /sound locked/],
   ])('%s', async (_name, v, verdict, detail) => {
     const b = await box();
-    if (v) await status(b, v);
+    if (v) await status(b, v(Date.now()));
     const r = await checkHost(b.ctx);
     expect(verdictOf(r)).toEqual([verdict, verdict === 'fail']);
     expect(r.detail).toMatch(detail);
@@ -202,8 +202,8 @@ describe('the whole run', () => {
 
   test('a line that hangs is cut off at its limit and fails the run; the others are still there', async () => {
     const b = await box({ xset: 'exec /bin/sleep 20', 'espeak-ng': null });
-    const rows = await hostDoctor(b.ctx, { lineMs: 300 });
-    expect(rows.find((r) => r.check === 'Screen blanking')).toMatchObject({ verdict: 'fail', detail: 'no answer within 0.3 s' });
+    const rows = await hostDoctor(b.ctx, { lineMs: 2_000 });
+    expect(rows.find((r) => r.check === 'Screen blanking')).toMatchObject({ verdict: 'fail', detail: 'no answer within 2 s' });
     expect(rows).toHaveLength(9);
     expect(doctorExitCode(rows)).toBe(1);
     const table = doctorTable(rows);

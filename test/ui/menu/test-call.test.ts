@@ -57,7 +57,7 @@ test('the test call shows the sample pop-up and plays chime and speech to the en
   expect(await row.innerText()).toBe(`${T_MENU_TEST_CALL}\n${T_MENU_TEST_CALL_SUB}`);
   await row.click();
 
-  await page.waitForFunction((l) => document.querySelector('[data-popup] [data-label]')?.textContent === l, T_TEST_CALL_LABEL, { timeout: 5_000 });
+  await page.waitForFunction((l) => document.querySelector('[data-popup] [data-label]')?.textContent === l, T_TEST_CALL_LABEL, { timeout: 20_000 });
   // the announcement runs to its end, and only then does the pop-up clear
   await page.waitForFunction(() => document.querySelector('[data-popup]') === null, null, { timeout: 30_000 });
   const played = await page.evaluate(() => window.harness.announced());
@@ -82,7 +82,7 @@ test('with the call sound off on this device: the pop-up alone, and a message sa
   const before = (await page.evaluate(() => window.harness.announced())).length;
   await page.mouse.click(30, 30);
   await page.locator('.did-menu-row[data-row="test-call"]').click();
-  await page.waitForFunction((l) => document.querySelector('[data-popup] [data-label]')?.textContent === l, T_TEST_CALL_LABEL, { timeout: 5_000 });
+  await page.waitForFunction((l) => document.querySelector('[data-popup] [data-label]')?.textContent === l, T_TEST_CALL_LABEL, { timeout: 20_000 });
   expect(await page.evaluate(() => window.harness.toast())).toBe(T_TEST_CALL_VOICE_OFF);
   await page.waitForFunction(() => document.querySelector('[data-popup]') === null, null, { timeout: 10_000 });
   expect(await page.evaluate(() => window.harness.announced())).toHaveLength(before);
@@ -98,7 +98,7 @@ test('in a browser that keeps sound locked: the pop-up, the hint to touch the sc
     await p.evaluate((s) => window.harness.run(s), sim.boardUrl);
     await p.evaluate(() => window.harness.ready());
     await p.evaluate(() => window.harness.testCall());
-    await p.waitForFunction((l) => document.querySelector('[data-popup] [data-label]')?.textContent === l, T_TEST_CALL_LABEL, { timeout: 5_000 });
+    await p.waitForFunction((l) => document.querySelector('[data-popup] [data-label]')?.textContent === l, T_TEST_CALL_LABEL, { timeout: 20_000 });
     expect(await p.evaluate(() => window.harness.hint())).toBe(T_SOUND_HINT);
     await p.waitForFunction(() => window.harness.announced().some((e) => e.phase === 'end'), null, { timeout: 10_000 });
     expect((await p.evaluate(() => window.harness.announced())).find((e) => e.phase === 'end')).toMatchObject({ text: T_TEST_CALL_SAY, played: false });

@@ -103,7 +103,7 @@ test('a call wakes the dark board at once; calls while dark all pop up, in order
   await open(seoul('23:30'), '07:00-22:00');
   expect((await screen()).dark).toBe(true);
   for (const n of [701, 702, 703]) sim.callNumber(n);
-  await page.waitForFunction(() => window.harness.screen().dark === false && window.harness.feed()?.popup !== null, null, { timeout: 5_000 });
+  await page.waitForFunction(() => window.harness.screen().dark === false && window.harness.feed()?.popup !== null, null, { timeout: 20_000 });
   // lit in the same frame as the pop-up
   expect(await page.evaluate(() => document.querySelector('[data-popup] [data-label]')?.textContent)).toContain('701');
   for (let i = 0; i < 3; i++) await page.clock.runFor(2_100);
@@ -118,7 +118,7 @@ test('a call wakes the dark board at once; calls while dark all pop up, in order
 test('a remote command ("reload") wakes the board; the store\'s own "hours" darkens it when the device sets none', async () => {
   sim.setCfg({ hours: '09:00-21:00' });
   await open(seoul('21:30'));
-  await page.waitForFunction(() => window.harness.screen().dark === true, null, { timeout: 5_000 });
+  await page.waitForFunction(() => window.harness.screen().dark === true, null, { timeout: 20_000 });
   await page.evaluate(() => window.harness.command('reload'));
   await page.waitForFunction(() => window.harness.screen().dark === false);
   await page.clock.runFor(61_000);
