@@ -20,13 +20,13 @@ export const DID_SYS_NUMBERS: DidSysParams = { titleU: 22, scale: 1.0, cols: 5, 
 export const DID_SYS_SIDE: DidSysParams = { titleU: 26, scale: 0.8, cols: 2, rows: 4, minFontU: 6, maxFontU: 16 };
 export const DID_SYS_BAND: DidSysParams = { titleU: 24, scale: 0.62, cols: 4, rows: 1, minFontU: 6, maxFontU: 14 };
 
-/** The number band of "top"/"bottom": 24u, or on a portrait screen a 14u title over a 24u grid. */
-export function didSysBandHeight(u: number, tall: boolean): number {
-  return (tall ? 38 : DID_SYS_BAND.titleU) * u;
-}
-
 /** Height of the title over the grid in the band of a portrait screen. */
 export const kDidSysBandTallTitleU = 14;
+
+/** The number band of "top"/"bottom": 24u, or on a portrait screen a 14u title over a 24u grid. */
+export function didSysBandHeight(u: number, tall: boolean): number {
+  return (tall ? kDidSysBandTallTitleU + DID_SYS_BAND.titleU : DID_SYS_BAND.titleU) * u;
+}
 
 /** "main_title" trimmed, or the store's name when that is blank (may be empty). */
 export function didSysTitleText(cfg: JsonObject, state: JsonObject): string {

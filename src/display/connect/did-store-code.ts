@@ -6,8 +6,7 @@ import { didServerNorm } from './did-server-norm.ts';
 
 /** The reply's "store_code" as text; "" when it has none (a code-less store cannot be re-found). */
 export function didStoreCodeOf(entry: DidFoundAgent): string {
-  const code = docGet(entry, 'store_code');
-  return code === undefined || code === null ? '' : docText(code);
+  return docText(docGet(entry, 'store_code'));
 }
 
 /** The store code of the reply that came from server's own address, or "" when none did. */

@@ -158,7 +158,8 @@ export class DidFeed {
 
     const docSeqRaw = docGet(doc, 'seq');
     const docSeq = docInt(docSeqRaw, 0);
-    const calls = allCalls.length > DID_DOC_CALLS_MAX ? allCalls.slice(-DID_DOC_CALLS_MAX) : allCalls;
+    // the bounded document holds the newest of them
+    const calls = docList(docGet(doc, 'calls'));
     const keys = calls.map(didCallKey);
     // The agent started over (a POS restart numbers its calls from 1 again): without this the
     // display would skip every call up to the old highest for the rest of the day. The calls'
