@@ -1,5 +1,6 @@
 // `_notice`: the store's notice on an accent bar, still (ellipsis) or as the ticker.
 import type { VNode } from 'preact';
+import { useMemo } from 'preact/hooks';
 import { docFlag, docGet, docText } from '../../../display/api/board-doc.ts';
 import { didCss } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
@@ -31,11 +32,13 @@ function DidNoticeStill({ text, style, u, w, tick }: { text: string; style: DidT
   const { page } = useDidTick(tick);
   const ready = useFontsReady([Number(style.fontWeight)]);
   const inner = Math.max(0, w - 6 * u);
-  const pages = ready ? didNoticePages(text, inner, (t) => didMeasureText(t, style)) : [text];
-  const shown = pages[((page % pages.length) + pages.length) % pages.length]!;
+  // Split once per text and width, not at every turn of a page.
+  const pages = useMemo(() => (ready ? didNoticePages(text, inner, (t) => didMeasureText(t, style)) : [text]), [ready, text, inner, style.fontSize, style.fontWeight]);
+  const n = pages.length;
+  const at = ((page % n) + n) % n;
   return (
-    <div data-notice-page={pages.length > 1 ? `${(page % pages.length) + 1}/${pages.length}` : undefined} style={styleText({ ...style, boxSizing: 'border-box', maxWidth: '100%', padding: `0 ${3 * u}px`, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', visibility: ready ? undefined : 'hidden' })}>
-      {shown}
+    <div data-notice-page={n > 1 ? `${at + 1}/${n}` : undefined} style={styleText({ ...style, boxSizing: 'border-box', maxWidth: '100%', padding: `0 ${3 * u}px`, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', visibility: ready ? undefined : 'hidden' })}>
+      {pages[at]}
     </div>
   );
 }
