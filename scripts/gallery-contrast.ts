@@ -1,5 +1,5 @@
 // The gallery's contrast table: every board text of every template and theme against its background.
-import { didBoardLook } from '../src/display/board/board-look.ts';
+import { didBoardLook } from '../src/display/board/look/board-look.ts';
 import { didContrastRows } from '../src/display/board/did-contrast.ts';
 
 /** The looks a store can pick: the plain look in its three themes, then the six templates. */

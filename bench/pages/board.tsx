@@ -8,7 +8,7 @@ import { FitText } from '../../src/ui/board/fit-text.tsx';
 import { _t } from '../../src/ui/board/board-text.ts';
 import { DID_FONT_WEIGHTS, didFontLoad } from '../../src/ui/fonts/pretendard.ts';
 import { didChimeLen, didChimePcm, didPcmBytes } from '../../src/display/voice/did-chime.ts';
-import { kBlinkMs, kPopEase, kPopFrom, kPopMs } from '../../src/display/board/did-motion.ts';
+import { kBlinkMs, kPopEase, kPopFrom, kPopMs } from '../../src/display/board/anim/did-motion.ts';
 import { setPlatform } from '../../src/ui/app/globals.ts';
 import { browserPlatform } from '../../src/platform/browser/browser-platform.ts';
 

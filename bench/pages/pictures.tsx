@@ -4,7 +4,7 @@
 import { render } from 'preact';
 import type { JsonObject } from '../../src/display/api/board-doc.ts';
 import { docGet, docList } from '../../src/display/api/board-doc.ts';
-import { didBoardLook } from '../../src/display/board/board-look.ts';
+import { didBoardLook } from '../../src/display/board/look/board-look.ts';
 import type { DidBoardSnapshot } from '../../src/display/feed/board-snapshot.ts';
 import { setPlatform } from '../../src/ui/app/globals.ts';
 import type { DidBoardCtx } from '../../src/ui/board/board-ctx.ts';

@@ -1,10 +1,10 @@
 // Contrast of the board's texts against what they are drawn on, by the usual relative-luminance
 // ratio (1 : 1 to 21 : 1), so a store can pick a look that reads from across the room.
-import { didSysInks } from './sys-layout.ts';
-import type { DidBoardLook } from './board-look.ts';
+import { didSysInks } from './numbers/sys-layout.ts';
+import type { DidBoardLook } from './look/board-look.ts';
 import { didHeaderInk, didPopColours } from './did-frame-plan.ts';
-import { didAlpha, kWhite } from './did-pal.ts';
-import { kPillOn } from './board-furniture.ts';
+import { didAlpha, kWhite } from './look/did-pal.ts';
+import { kPillOn } from './furniture/board-furniture.ts';
 
 function channel(c: number): number {
   const v = c / 255;

@@ -1,9 +1,9 @@
 import { docFlag, docGet, docList, docText, type JsonObject } from '../api/board-doc.ts';
-import type { DidOverride } from './did-override.ts';
-import type { DidPal } from './did-pal.ts';
-import { kWhite } from './did-pal.ts';
-import type { DidTpl } from './did-tpl.ts';
-import { didSysBandHeight } from './sys-layout.ts';
+import type { DidOverride } from './look/did-override.ts';
+import type { DidPal } from './look/did-pal.ts';
+import { kWhite } from './look/did-pal.ts';
+import type { DidTpl } from './look/did-tpl.ts';
+import { didSysBandHeight } from './numbers/sys-layout.ts';
 
 // The frame's arithmetic, without a DOM: which body a layout name picks, the bands around it and the
 // exact box of every region. The view renders the same shares as CSS flex; these boxes are what each

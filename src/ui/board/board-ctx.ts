@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../display/api/board-doc.ts';
-import type { DidOverride } from '../../display/board/did-override.ts';
-import type { DidPal } from '../../display/board/did-pal.ts';
-import type { DidTpl } from '../../display/board/did-tpl.ts';
+import type { DidOverride } from '../../display/board/look/did-override.ts';
+import type { DidPal } from '../../display/board/look/did-pal.ts';
+import type { DidTpl } from '../../display/board/look/did-tpl.ts';
 import type { DidBoardSnapshot } from '../../display/feed/board-snapshot.ts';
 import type { DidBoardTick } from './board-tick.ts';
 

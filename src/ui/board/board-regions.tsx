@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { docGet, docText } from '../../display/api/board-doc.ts';
-import { didCss } from '../../display/board/did-pal.ts';
+import { didCss } from '../../display/board/look/did-pal.ts';
 import type { DidBoardCtx, DidRegionBox } from './board-ctx.ts';
 import { _col } from './columns/num-col.tsx';
 import { _single } from './columns/single-view.tsx';

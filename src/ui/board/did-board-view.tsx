@@ -22,8 +22,8 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { docGet, docList, docText } from '../../display/api/board-doc.ts';
-import { didBoardLook } from '../../display/board/board-look.ts';
-import { didAlpha, didCss, kBlack, kWhite } from '../../display/board/did-pal.ts';
+import { didBoardLook } from '../../display/board/look/board-look.ts';
+import { didAlpha, didCss, kBlack, kWhite } from '../../display/board/look/did-pal.ts';
 import {
   didFramePlan,
   didHeaderInk,

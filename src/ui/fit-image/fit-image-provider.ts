@@ -4,7 +4,7 @@
 // The cache keeps each picture as drawn into its box (device pixels, painted 1:1), not the larger
 // decode: a panel cycling through its ads repaints from it without a fetch, a decode or mipmaps.
 import { platform } from '../app/globals.ts';
-import { imageDimsOf } from '../../display/board/image-dims.ts';
+import { imageDimsOf } from '../../display/board/image/image-dims.ts';
 import {
   FIT_IMAGE_MAX_DECODE_PIXELS,
   fitImageDecodePixels,
@@ -14,7 +14,7 @@ import {
   fitImageSide,
   type ImageAlign,
   type ImageFit,
-} from '../../display/board/image-fit.ts';
+} from '../../display/board/image/image-fit.ts';
 
 /** A picture address with the longest side it may be decoded at (null: as is). */
 export interface FitImageSource {

@@ -5,7 +5,7 @@
 // as is, where a 2D canvas on screen is copied again at every frame in which the page changes.
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { IMAGE_ALIGN_CENTER, type ImageAlign, type ImageFit } from '../../display/board/image-fit.ts';
+import { IMAGE_ALIGN_CENTER, type ImageAlign, type ImageFit } from '../../display/board/image/image-fit.ts';
 import { fitImageLoad, fitImageProvider, type FitImagePicture } from './fit-image-provider.ts';
 
 export interface FitNetImageProps {

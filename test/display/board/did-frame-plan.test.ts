@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../../src/display/api/board-doc.ts';
-import { didBoardLook } from '../../../src/display/board/board-look.ts';
+import { didBoardLook } from '../../../src/display/board/look/board-look.ts';
 import { didFrameLeaves, didFramePlan, didHeaderInk, didHeaderTitle, didPopColours, type DidFrameNode } from '../../../src/display/board/did-frame-plan.ts';
-import { didMarqueeDur, didMarqueeX } from '../../../src/display/board/did-motion.ts';
+import { didMarqueeDur, didMarqueeX } from '../../../src/display/board/anim/did-motion.ts';
 import { T_BOARD_TITLE_DEFAULT } from '../../../src/display/texts.ts';
 
 function plan(cfg: JsonObject, extra: JsonObject = {}, server = '', width = 1000, height = 1000, more: { offline?: boolean; adCount?: number } = {}) {

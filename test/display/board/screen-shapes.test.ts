@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { didBadgeFit } from '../../../src/display/board/badge-fit.ts';
-import { didNoticePages } from '../../../src/display/board/board-furniture.ts';
-import { didBoardLook } from '../../../src/display/board/board-look.ts';
+import { didBadgeFit } from '../../../src/display/board/columns/badge-fit.ts';
+import { didNoticePages } from '../../../src/display/board/furniture/board-furniture.ts';
+import { didBoardLook } from '../../../src/display/board/look/board-look.ts';
 import { didContrast, didContrastRows } from '../../../src/display/board/did-contrast.ts';
-import { didGridOf, didGridReadable, didGridTurned } from '../../../src/display/board/did-grid-fit.ts';
+import { didGridOf, didGridReadable, didGridTurned } from '../../../src/display/board/columns/did-grid-fit.ts';
 
 describe('badge beside its number', () => {
   const base = { numberW: 120, font: 60, badgeW: 40, badgeH: 20, gap: 4 };

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../support/browser.ts';
 import { cellsOf, cssOf, frames, openRegions, pxOf, textIn } from '../pages/board-regions-open.ts';
-import { didTemplateOf } from '../../../src/display/board/did-template-of.ts';
-import { didAlpha, DidPal } from '../../../src/display/board/did-pal.ts';
+import { didTemplateOf } from '../../../src/display/board/look/did-template-of.ts';
+import { didAlpha, DidPal } from '../../../src/display/board/look/did-pal.ts';
 import { T_COL_PREP_EMPTY, T_COL_READY_EMPTY } from '../../../src/display/texts.ts';
 
 // A board of 1200 × 600: u = 6.

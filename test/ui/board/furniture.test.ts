@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../support/browser.ts';
 import { cssOf, frames, openRegions, pictureServer, pngOf, pxOf, type PictureServer } from '../pages/board-regions-open.ts';
-import { didTemplateOf } from '../../../src/display/board/did-template-of.ts';
-import { didAlpha, DidPal } from '../../../src/display/board/did-pal.ts';
+import { didTemplateOf } from '../../../src/display/board/look/did-template-of.ts';
+import { didAlpha, DidPal } from '../../../src/display/board/look/did-pal.ts';
 import { T_STAFF_LABEL } from '../../../src/display/texts.ts';
 
 const W = 1200;

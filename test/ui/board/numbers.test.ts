@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../support/browser.ts';
 import { cellsOf, cssOf, frames, openRegions, pictureServer, pngOf, pxOf, textIn, type PictureServer } from '../pages/board-regions-open.ts';
-import { didGridOf } from '../../../src/display/board/did-grid-fit.ts';
+import { didGridOf } from '../../../src/display/board/columns/did-grid-fit.ts';
 import { T_BOARD_TITLE_DEFAULT, T_COL_READY_EMPTY, T_SYS_SUBTITLE } from '../../../src/display/texts.ts';
 
 // 1200 × 600: u = 6. The "numbers" grid is the board less the 22u title area.

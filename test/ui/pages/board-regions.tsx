@@ -4,8 +4,8 @@
 import { render, type ComponentChildren } from 'preact';
 import type { JsonObject } from '../../../src/display/api/board-doc.ts';
 import { docGet, docList } from '../../../src/display/api/board-doc.ts';
-import { didBoardLook } from '../../../src/display/board/board-look.ts';
-import type { ImageFit } from '../../../src/display/board/image-fit.ts';
+import { didBoardLook } from '../../../src/display/board/look/board-look.ts';
+import type { ImageFit } from '../../../src/display/board/image/image-fit.ts';
 import type { DidBoardSnapshot } from '../../../src/display/feed/board-snapshot.ts';
 import { setPlatform } from '../../../src/ui/app/globals.ts';
 import type { DidBoardCtx } from '../../../src/ui/board/board-ctx.ts';

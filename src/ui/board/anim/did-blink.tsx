@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { kBlinkMs } from '../../../display/board/did-motion.ts';
+import { kBlinkMs } from '../../../display/board/anim/did-motion.ts';
 import { didReducedMotion } from './reduced-motion.ts';
 
 export interface DidBlinkProps {

@@ -1,6 +1,6 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { kPopEase, kPopFrom, kPopMs } from '../../../display/board/did-motion.ts';
+import { kPopEase, kPopFrom, kPopMs } from '../../../display/board/anim/did-motion.ts';
 import { didReducedMotion } from './reduced-motion.ts';
 
 /** The pop wrapper's own style: it fills its place and scales around its centre. */

@@ -1,4 +1,4 @@
-import { didAlpha, didCss, kBlack, kClear, kWhite } from '../../../display/board/did-pal.ts';
+import { didAlpha, didCss, kBlack, kClear, kWhite } from '../../../display/board/look/did-pal.ts';
 
 // Per 60-pixel period: a dark line 0–1.5 px (black at 45 %) and a faint light band 20–34 px (white
 // at 2.5 %), fixed in pixels. A static gradient: painted once, never moved or animated.

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { didMarqueeDur } from '../../../display/board/did-motion.ts';
+import { didMarqueeDur } from '../../../display/board/anim/did-motion.ts';
 import { styleText } from '../board-css.ts';
 import type { DidTextStyle } from '../board-text.ts';
 

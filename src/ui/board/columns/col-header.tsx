@@ -1,9 +1,9 @@
 // The 9u header of a number column: the title alone, title and subtitle on one line joined by the
 // template's separator, or the subtitle as a small second line.
 import type { VNode } from 'preact';
-import type { DidTpl } from '../../../display/board/did-tpl.ts';
-import { didCss } from '../../../display/board/did-pal.ts';
-import type { DidColLook } from '../../../display/board/number-column.ts';
+import type { DidTpl } from '../../../display/board/look/did-tpl.ts';
+import { didCss } from '../../../display/board/look/did-pal.ts';
+import type { DidColLook } from '../../../display/board/columns/number-column.ts';
 import { _t } from '../board-text.ts';
 import { didMemo } from '../board-memo.ts';
 import { FitParts, type FitPart } from './fit-parts.tsx';

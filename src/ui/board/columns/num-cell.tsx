@@ -2,20 +2,20 @@
 // badge and items line, drawn as a shadowed card or a plain cell by the template.
 import type { ComponentChildren, VNode } from 'preact';
 import type { JsonObject } from '../../../display/api/board-doc.ts';
-import { didAlpha, didCss } from '../../../display/board/did-pal.ts';
-import type { DidPal } from '../../../display/board/did-pal.ts';
-import { didEntryBadge, didEntryFresh, didEntryItems, didEntryNumber } from '../../../display/board/number-entry.ts';
+import { didAlpha, didCss } from '../../../display/board/look/did-pal.ts';
+import type { DidPal } from '../../../display/board/look/did-pal.ts';
+import { didEntryBadge, didEntryFresh, didEntryItems, didEntryNumber } from '../../../display/board/columns/number-entry.ts';
 import { useRef } from 'preact/hooks';
 import { colourText } from '../board-css.ts';
 import { didMemo } from '../board-memo.ts';
 import { _t, textCss } from '../board-text.ts';
 import { didFitUsesCss, didMeasureText, fitBoardText } from '../fit-text.tsx';
-import { didBadgeFit } from '../../../display/board/badge-fit.ts';
+import { didBadgeFit } from '../../../display/board/columns/badge-fit.ts';
 import { useFontsReady } from './fit-parts.tsx';
 import { _DidBlink } from '../anim/did-blink.tsx';
 import { kPopStyle, useDidPop } from '../anim/did-pop.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';
-import { didFontScale } from '../../../display/board/did-font-scale.ts';
+import { didFontScale } from '../../../display/board/look/did-font-scale.ts';
 
 export interface DidCellBox {
   w: number;

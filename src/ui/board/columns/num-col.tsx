@@ -2,12 +2,12 @@
 // gives the column its exact box, so the grid is laid out arithmetically on the first render; only
 // the grid follows the 6-second tick.
 import type { VNode } from 'preact';
-import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU } from '../../../display/board/did-grid-fit.ts';
+import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU } from '../../../display/board/columns/did-grid-fit.ts';
 import { docGet, docInt } from '../../../display/api/board-doc.ts';
-import { didCss } from '../../../display/board/did-pal.ts';
-import type { DidPal } from '../../../display/board/did-pal.ts';
-import { didColLook, type DidColKind } from '../../../display/board/number-column.ts';
-import { didCellKeys, didLongestLabel, didPaging } from '../../../display/board/number-entry.ts';
+import { didCss } from '../../../display/board/look/did-pal.ts';
+import type { DidPal } from '../../../display/board/look/did-pal.ts';
+import { didColLook, type DidColKind } from '../../../display/board/columns/number-column.ts';
+import { didCellKeys, didLongestLabel, didPaging } from '../../../display/board/columns/number-entry.ts';
 import type { DidBoardCtx } from '../board-ctx.ts';
 import { styleText } from '../board-css.ts';
 import { _t } from '../board-text.ts';

@@ -1,9 +1,9 @@
 // `_single`: the first ready number very large, with its call count and the store's line.
 import type { VNode } from 'preact';
 import { docGet, docText } from '../../../display/api/board-doc.ts';
-import { didCss } from '../../../display/board/did-pal.ts';
-import type { DidPal } from '../../../display/board/did-pal.ts';
-import { didEntryFresh, didEntryNumber, didSingleCaption } from '../../../display/board/number-entry.ts';
+import { didCss } from '../../../display/board/look/did-pal.ts';
+import type { DidPal } from '../../../display/board/look/did-pal.ts';
+import { didEntryFresh, didEntryNumber, didSingleCaption } from '../../../display/board/columns/number-entry.ts';
 import { T_COL_READY_EMPTY, T_COL_READY_TITLE } from '../../../display/texts.ts';
 import { _t } from '../board-text.ts';
 import { FitText } from '../fit-text.tsx';

@@ -3,9 +3,9 @@
 import type { JSX, VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { docGet, docText, type JsonObject } from '../../../display/api/board-doc.ts';
-import { didAdAt, didAdImageOf } from '../../../display/board/board-furniture.ts';
-import { didCss, kBlack } from '../../../display/board/did-pal.ts';
-import type { DidPal } from '../../../display/board/did-pal.ts';
+import { didAdAt, didAdImageOf } from '../../../display/board/furniture/board-furniture.ts';
+import { didCss, kBlack } from '../../../display/board/look/did-pal.ts';
+import type { DidPal } from '../../../display/board/look/did-pal.ts';
 import { FitNetImage } from '../../fit-image/fit-net-image.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';
 import { _t } from '../board-text.ts';

@@ -1,8 +1,8 @@
 // `_connPill`: which main POS the board follows, and whether it is reachable, in a small pill.
 import type { VNode } from 'preact';
-import { didAlpha, didCss } from '../../../display/board/did-pal.ts';
-import type { DidPal } from '../../../display/board/did-pal.ts';
-import { didPillOf } from '../../../display/board/board-furniture.ts';
+import { didAlpha, didCss } from '../../../display/board/look/did-pal.ts';
+import type { DidPal } from '../../../display/board/look/did-pal.ts';
+import { didPillOf } from '../../../display/board/furniture/board-furniture.ts';
 import { textCss } from '../board-text.ts';
 import { styleText } from '../board-css.ts';
 

@@ -1,8 +1,8 @@
 // `_footer`: the template's footer, its first line large, a second one small; more are not shown.
 import type { VNode } from 'preact';
-import type { DidPal } from '../../../display/board/did-pal.ts';
-import type { DidTpl } from '../../../display/board/did-tpl.ts';
-import { didFooterLines } from '../../../display/board/board-furniture.ts';
+import type { DidPal } from '../../../display/board/look/did-pal.ts';
+import type { DidTpl } from '../../../display/board/look/did-tpl.ts';
+import { didFooterLines } from '../../../display/board/furniture/board-furniture.ts';
 import { _t } from '../board-text.ts';
 import { styleText } from '../board-css.ts';
 

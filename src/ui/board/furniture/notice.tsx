@@ -2,14 +2,14 @@
 import type { VNode } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { docFlag, docGet, docText } from '../../../display/api/board-doc.ts';
-import { didCss } from '../../../display/board/did-pal.ts';
-import type { DidPal } from '../../../display/board/did-pal.ts';
+import { didCss } from '../../../display/board/look/did-pal.ts';
+import type { DidPal } from '../../../display/board/look/did-pal.ts';
 import { _Marquee } from '../anim/marquee.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';
 import { styleText } from '../board-css.ts';
 import { didMemo } from '../board-memo.ts';
 import { _t, type DidTextStyle } from '../board-text.ts';
-import { didNoticePages } from '../../../display/board/board-furniture.ts';
+import { didNoticePages } from '../../../display/board/furniture/board-furniture.ts';
 import { useDidTick, type DidBoardTick } from '../board-tick.ts';
 import { didMeasureText } from '../fit-text.tsx';
 import { useFontsReady } from '../columns/fit-parts.tsx';

@@ -1,8 +1,8 @@
 // `_staffBand`: the first three staff calls on one bar, each at most an equal share of the width.
 import type { VNode } from 'preact';
-import { didCss } from '../../../display/board/did-pal.ts';
-import type { DidPal } from '../../../display/board/did-pal.ts';
-import { didStaffCalls } from '../../../display/board/board-furniture.ts';
+import { didCss } from '../../../display/board/look/did-pal.ts';
+import type { DidPal } from '../../../display/board/look/did-pal.ts';
+import { didStaffCalls } from '../../../display/board/furniture/board-furniture.ts';
 import { T_STAFF_LABEL } from '../../../display/texts.ts';
 import type { DidBoardCtx } from '../board-ctx.ts';
 import { _t } from '../board-text.ts';

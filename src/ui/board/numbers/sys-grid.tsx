@@ -2,11 +2,11 @@
 // not fit at the smallest size. Laid out from the box the layout gives, without measuring text.
 import type { VNode } from 'preact';
 import { docGet, docInt, type JsonObject } from '../../../display/api/board-doc.ts';
-import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU } from '../../../display/board/did-grid-fit.ts';
-import { didAlpha, kWhite } from '../../../display/board/did-pal.ts';
-import type { DidPal } from '../../../display/board/did-pal.ts';
-import { didCellKeys, didEntryBadge, didEntryFresh, didEntryNumber, didLongestLabel, didPaging, didWantedCount } from '../../../display/board/number-entry.ts';
-import { didSysInks, type DidSysParams } from '../../../display/board/sys-layout.ts';
+import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU } from '../../../display/board/columns/did-grid-fit.ts';
+import { didAlpha, kWhite } from '../../../display/board/look/did-pal.ts';
+import type { DidPal } from '../../../display/board/look/did-pal.ts';
+import { didCellKeys, didEntryBadge, didEntryFresh, didEntryNumber, didLongestLabel, didPaging, didWantedCount } from '../../../display/board/columns/number-entry.ts';
+import { didSysInks, type DidSysParams } from '../../../display/board/numbers/sys-layout.ts';
 import { T_COL_READY_EMPTY } from '../../../display/texts.ts';
 import type { DidBoardCtx } from '../board-ctx.ts';
 import { colourText } from '../board-css.ts';
@@ -16,7 +16,7 @@ import { useDidTick } from '../board-tick.ts';
 import { FitText, didFitUsesCss, fitBoardText } from '../fit-text.tsx';
 import { DidBadged, didInset } from '../columns/num-cell.tsx';
 import { didPageMark } from '../columns/num-col.tsx';
-import { didFontScale } from '../../../display/board/did-font-scale.ts';
+import { didFontScale } from '../../../display/board/look/did-font-scale.ts';
 
 /** One card as plain values: a rebuild that changes none of them leaves the card alone. */
 interface DidSysCellLook {

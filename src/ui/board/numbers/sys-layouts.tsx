@@ -1,8 +1,8 @@
 // `_sysNumbers`, `_sysSide` and `_sysBand`: the number-board layouts, each a title area and a
 // number grid, beside or above advertisement panels.
 import type { VNode } from 'preact';
-import type { DidPal } from '../../../display/board/did-pal.ts';
-import { DID_SYS_BAND, DID_SYS_NUMBERS, DID_SYS_SIDE, didSysBandHeight, kDidSysBandTallTitleU } from '../../../display/board/sys-layout.ts';
+import type { DidPal } from '../../../display/board/look/did-pal.ts';
+import { DID_SYS_BAND, DID_SYS_NUMBERS, DID_SYS_SIDE, didSysBandHeight, kDidSysBandTallTitleU } from '../../../display/board/numbers/sys-layout.ts';
 import { didAdRowShares, didTallAdHeight } from '../../../display/board/did-frame-plan.ts';
 import type { DidBoardCtx } from '../board-ctx.ts';
 import { _adBox, _adPanel } from '../furniture/ad-panel.tsx';

@@ -1,9 +1,9 @@
 // `_sysTitle`: the title area of the number-board layouts: the store's logo or title, and the
 // subtitle beside it (row form) or under it (column form).
 import type { VNode } from 'preact';
-import { IMAGE_ALIGN_CENTER, IMAGE_ALIGN_CENTER_LEFT } from '../../../display/board/image-fit.ts';
-import type { DidPal } from '../../../display/board/did-pal.ts';
-import { didSysInks, didSysSubtitle, didSysTitleText } from '../../../display/board/sys-layout.ts';
+import { IMAGE_ALIGN_CENTER, IMAGE_ALIGN_CENTER_LEFT } from '../../../display/board/image/image-fit.ts';
+import type { DidPal } from '../../../display/board/look/did-pal.ts';
+import { didSysInks, didSysSubtitle, didSysTitleText } from '../../../display/board/numbers/sys-layout.ts';
 import { T_BOARD_TITLE_DEFAULT } from '../../../display/texts.ts';
 import { FitNetImage } from '../../fit-image/fit-net-image.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';

@@ -1,4 +1,4 @@
-import { docGet, docNum, type JsonObject } from '../api/board-doc.ts';
+import { docGet, docNum, type JsonObject } from '../../api/board-doc.ts';
 
 /** The default of "font_scale", in percent. */
 export const DID_FONT_SCALE_DEFAULT = 100;

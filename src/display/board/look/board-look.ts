@@ -1,4 +1,4 @@
-import { docCfg, docGet, docText, type JsonObject } from '../api/board-doc.ts';
+import { docCfg, docGet, docText, type JsonObject } from '../../api/board-doc.ts';
 import { DidOverride } from './did-override.ts';
 import { DidPal } from './did-pal.ts';
 import { didTemplateOf } from './did-template-of.ts';

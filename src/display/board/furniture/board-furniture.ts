@@ -1,7 +1,7 @@
 // Pure rules of the pieces around the numbers: clock text, connection pill, staff calls, footer
 // lines and the advertisement rotation.
-import { docGet, docText, type JsonObject } from '../api/board-doc.ts';
-import { T_PILL_CONNECTED, T_PILL_DISCONNECTED } from '../texts.ts';
+import { docGet, docText, type JsonObject } from '../../api/board-doc.ts';
+import { T_PILL_CONNECTED, T_PILL_DISCONNECTED } from '../../texts.ts';
 
 /** Hours and minutes of the device clock, the fallback when "now" is no date-time. */
 export interface DidWallTime {

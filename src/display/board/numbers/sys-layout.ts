@@ -1,10 +1,10 @@
 // Rules of the number-board layouts: their sizes, the title and subtitle texts, and the fixed card
 // colours that the store's overrides may replace.
-import { docGet, docText, type JsonObject } from '../api/board-doc.ts';
-import { T_SYS_SUBTITLE } from '../texts.ts';
-import type { DidOverride } from './did-override.ts';
-import type { DidPal } from './did-pal.ts';
-import { kWhite } from './did-pal.ts';
+import { docGet, docText, type JsonObject } from '../../api/board-doc.ts';
+import { T_SYS_SUBTITLE } from '../../texts.ts';
+import type { DidOverride } from '../look/did-override.ts';
+import type { DidPal } from '../look/did-pal.ts';
+import { kWhite } from '../look/did-pal.ts';
 
 export interface DidSysParams {
   /** Title area (or band) height, in size units. */

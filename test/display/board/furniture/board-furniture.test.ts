@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { didAdAt, didAdImageOf, didClockText, didFooterLines, didPillOf, didServerHost, didStaffCalls, kPillOff, kPillOn } from '../../../src/display/board/board-furniture.ts';
+import { didAdAt, didAdImageOf, didClockText, didFooterLines, didPillOf, didServerHost, didStaffCalls, kPillOff, kPillOn } from '../../../../src/display/board/furniture/board-furniture.ts';
 
 test.each([
   ['2024-05-01T09:05:00', '09:05'],

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { didSysSubtitle, didSysTitleText } from '../../../src/display/board/sys-layout.ts';
-import { T_SYS_SUBTITLE } from '../../../src/display/texts.ts';
+import { didSysSubtitle, didSysTitleText } from '../../../../src/display/board/numbers/sys-layout.ts';
+import { T_SYS_SUBTITLE } from '../../../../src/display/texts.ts';
 
 test('number-board title and subtitle', () => {
   expect(didSysTitleText({ main_title: '  본점  ' }, { store_name: 'x' })).toBe('본점');

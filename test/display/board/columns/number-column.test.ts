@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { didColLook } from '../../../src/display/board/number-column.ts';
-import { didTemplateOf } from '../../../src/display/board/did-template-of.ts';
-import { DidPal } from '../../../src/display/board/did-pal.ts';
-import { T_COL_READY_TITLE } from '../../../src/display/texts.ts';
+import { didColLook } from '../../../../src/display/board/columns/number-column.ts';
+import { didTemplateOf } from '../../../../src/display/board/look/did-template-of.ts';
+import { DidPal } from '../../../../src/display/board/look/did-pal.ts';
+import { T_COL_READY_TITLE } from '../../../../src/display/texts.ts';
 
 describe('column look', () => {
   const pal = DidPal.of('dark', '');

@@ -1,7 +1,7 @@
 // Pure rules of one order number on the board: its text, id, badges, items line, and the paging
 // of a grid of them. Shared by the number columns and the number-board layouts.
-import { docFlag, docGet, docInt, docText, type JsonObject } from '../api/board-doc.ts';
-import { T_BADGE_TAKEOUT, T_BADGE_WAIT, T_CALL_COUNT_SUFFIX } from '../texts.ts';
+import { docFlag, docGet, docInt, docText, type JsonObject } from '../../api/board-doc.ts';
+import { T_BADGE_TAKEOUT, T_BADGE_WAIT, T_CALL_COUNT_SUFFIX } from '../../texts.ts';
 
 /** The text shown for an entry: its "label" when present, else its "no". */
 export function didEntryNumber(entry: JsonObject): string {

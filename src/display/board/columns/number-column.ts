@@ -1,8 +1,8 @@
 // What differs between the "prep" and the "ready" column: titles, colours, counts, font bounds.
-import { docGet, docText, type JsonObject } from '../api/board-doc.ts';
-import { T_COL_PREP_EMPTY, T_COL_PREP_TITLE, T_COL_READY_EMPTY, T_COL_READY_TITLE } from '../texts.ts';
-import type { DidPal } from './did-pal.ts';
-import type { DidTpl } from './did-tpl.ts';
+import { docGet, docText, type JsonObject } from '../../api/board-doc.ts';
+import { T_COL_PREP_EMPTY, T_COL_PREP_TITLE, T_COL_READY_EMPTY, T_COL_READY_TITLE } from '../../texts.ts';
+import type { DidPal } from '../look/did-pal.ts';
+import type { DidTpl } from '../look/did-tpl.ts';
 import { didWantedCount } from './number-entry.ts';
 
 export type DidColKind = 'prep' | 'ready';

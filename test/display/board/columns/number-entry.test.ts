@@ -10,8 +10,8 @@ import {
   didSingleCaption,
   didWantedCount,
   kMaxGridCount,
-} from '../../../src/display/board/number-entry.ts';
-import { T_BADGE_TAKEOUT, T_BADGE_WAIT } from '../../../src/display/texts.ts';
+} from '../../../../src/display/board/columns/number-entry.ts';
+import { T_BADGE_TAKEOUT, T_BADGE_WAIT } from '../../../../src/display/texts.ts';
 
 describe('an entry', () => {
   test('shows its label in place of its number; a number shows as text', () => {

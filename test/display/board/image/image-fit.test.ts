@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { deflateSync } from 'node:zlib';
-import { imageDimsOf } from '../../../src/display/board/image-dims.ts';
+import { imageDimsOf } from '../../../../src/display/board/image/image-dims.ts';
 import {
   FIT_IMAGE_MAX_DECODE_PIXELS,
   fitImageDecodePixels,
@@ -10,7 +10,7 @@ import {
   fitImageSide,
   IMAGE_ALIGN_CENTER,
   IMAGE_ALIGN_CENTER_LEFT,
-} from '../../../src/display/board/image-fit.ts';
+} from '../../../../src/display/board/image/image-fit.ts';
 
 describe('decode side of a box', () => {
   test.each([

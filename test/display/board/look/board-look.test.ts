@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { didBoardLook } from '../../../src/display/board/board-look.ts';
-import { DidOverride } from '../../../src/display/board/did-override.ts';
-import { DID_PAL_ROLES, DidPal, didAlpha, didContrastInk, didCss, kBlack } from '../../../src/display/board/did-pal.ts';
-import { didTemplateOf } from '../../../src/display/board/did-template-of.ts';
-import { DID_TEMPLATES, DID_TPL_BLACK, DID_TPL_CAFE } from '../../../src/display/board/did-tpl.ts';
+import { didBoardLook } from '../../../../src/display/board/look/board-look.ts';
+import { DidOverride } from '../../../../src/display/board/look/did-override.ts';
+import { DID_PAL_ROLES, DidPal, didAlpha, didContrastInk, didCss, kBlack } from '../../../../src/display/board/look/did-pal.ts';
+import { didTemplateOf } from '../../../../src/display/board/look/did-template-of.ts';
+import { DID_TEMPLATES, DID_TPL_BLACK, DID_TPL_CAFE } from '../../../../src/display/board/look/did-tpl.ts';
 
 describe('colour text', () => {
   test.each([

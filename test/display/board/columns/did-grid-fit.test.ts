@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { didFitCells, didGridK, didGridOf } from '../../../src/display/board/did-grid-fit.ts';
+import { didFitCells, didGridK, didGridOf } from '../../../../src/display/board/columns/did-grid-fit.ts';
 
 const k3 = didGridK(3); // 0.62 × 3 + 0.8
 

@@ -1,4 +1,4 @@
-import { docGet, docText } from '../api/board-doc.ts';
+import { docGet, docText } from '../../api/board-doc.ts';
 import { DidPal } from './did-pal.ts';
 
 /** The store's optional single-colour overrides, each read strictly from its cfg key. */

@@ -1,4 +1,4 @@
-import { T_TPL_BLACK_READY_FOOT, T_TPL_CAFE_FOOTER } from '../texts.ts';
+import { T_TPL_BLACK_READY_FOOT, T_TPL_CAFE_FOOTER } from '../../texts.ts';
 import { DidPal, kBlack, kClear, kWhite } from './did-pal.ts';
 
 export interface DidTplInit {
