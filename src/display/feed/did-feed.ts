@@ -3,7 +3,7 @@ import type { PosApi } from '../api/pos-api.ts';
 import { docCfg, docFlag, docGet, docInt, docList, docText, type JsonObject } from '../api/board-doc.ts';
 import type { DidAnnouncement } from '../voice/did-voice.ts';
 import { didNowAfter } from './did-now-after.ts';
-import { didAnnouncementOf, didPopupHoldMs } from './did-call-cfg.ts';
+import { didAnnouncementOf, didPopupHoldMs } from '../voice/did-call-cfg.ts';
 
 /** Plays one announcement; its completion is relied on never to fail. */
 export type DidAnnounce = (req: DidAnnouncement) => Promise<void>;
@@ -16,7 +16,7 @@ export interface DidFeedDeps {
 const LONG_POLL_GAP_MS = 20;
 const POLL_GAP_MS = 1000;
 const FRESH_MS = 5000;
-export { DID_POPUP_HOLD_MAX_MS } from './did-call-cfg.ts';
+export { DID_POPUP_HOLD_MAX_MS } from '../voice/did-call-cfg.ts';
 /** Calls taken in from one document at most: the newest, the last of its list. */
 export const DID_DOC_CALLS_MAX = 500;
 /** "ready" and "prep" entries kept of one document, each list in display order: no board draws more. */

@@ -7,7 +7,7 @@ import { docCfg, docGet, docInt, docSameScalar, docText, type JsonObject } from 
 import type { PlatformClock } from '../../platform/types/index.ts';
 import { T_RUSH_COUNTER, T_RUSH_LABEL_SEP, T_RUSH_SAY } from '../texts.ts';
 import { didVoiceExpectedMs, type DidAnnouncement } from './did-voice.ts';
-import { didAnnouncementOf, didPopupHoldMs } from '../feed/did-call-cfg.ts';
+import { didAnnouncementOf, didPopupHoldMs } from './did-call-cfg.ts';
 
 /** "rush_sec" when the store's cfg has none. */
 export const DID_RUSH_DEFAULT_SEC = 30;

@@ -1,7 +1,7 @@
 // How the store's cfg shapes one call's pop-up and announcement: read the same way by the feed,
 // the rush planner and the menu's test call.
 import { docGet, docInt, docText, type JsonObject } from '../api/board-doc.ts';
-import type { DidAnnouncement } from '../voice/did-voice.ts';
+import type { DidAnnouncement } from './did-voice.ts';
 
 /**
  * The longest a pop-up holds, whatever "popup_sec" says: 600 typed for 6 must not hold every
