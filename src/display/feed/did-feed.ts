@@ -35,29 +35,25 @@ export class DidFeed {
   readonly api: PosApi;
   readonly voiceOn: () => boolean;
 
-  state: JsonObject = {};
-  connected = true;
-  longPoll = false;
-  rev = '';
-  /** Highest call sequence number seen; drops only when the agent starts over. */
-  seq = -1;
-  serverNow = '';
-  queue: JsonObject[] = [];
-  popup: JsonObject | null = null;
+  private _state: JsonObject = {};
+  private _connected = true;
+  private _longPoll = false;
+  private _rev = '';
+  private _seq = -1;
+  private _serverNow = '';
+  private _queue: JsonObject[] = [];
+  private _popup: JsonObject | null = null;
   /** Ready entry id → monotonic time its number was called. */
-  readonly calledAt = new Map<number, number>();
-  adSource = '';
-  ads: JsonObject[] = [];
-  ads2: JsonObject[] = [];
-  logo: JsonObject | null = null;
-  busy = false;
-  pumping = false;
-  stopped = false;
-  /** Wall-clock time of the last good document, for the display's health report. */
-  lastGoodAt: number | null = null;
-  /** New calls never shown: beyond a document's cap, or given way in a full queue (health report). */
-  callsDropped = 0;
-
+  private readonly _calledAt = new Map<number, number>();
+  private _adSource = '';
+  private _ads: JsonObject[] = [];
+  private _ads2: JsonObject[] = [];
+  private _logo: JsonObject | null = null;
+  private _busy = false;
+  private _pumping = false;
+  private _stopped = false;
+  private _lastGoodAt: number | null = null;
+  private _callsDropped = 0;
   private readonly _clock: PlatformClock;
   private readonly _announce: DidAnnounce;
   private _sinceState = 0;
@@ -77,6 +73,63 @@ export class DidFeed {
     this._announce = deps.announce;
   }
 
+  /** The last good state document, bounded, its "now" advanced between polls. */
+  get state(): JsonObject {
+    return this._state;
+  }
+  /** Whether the last poll was answered. */
+  get connected(): boolean {
+    return this._connected;
+  }
+  /** Whether the agent offered long polling in its last answer. */
+  get longPoll(): boolean {
+    return this._longPoll;
+  }
+  /** Highest call sequence number seen; drops only when the agent starts over. */
+  get seq(): number {
+    return this._seq;
+  }
+  /** Calls waiting for their pop-up, oldest first. */
+  get queue(): readonly JsonObject[] {
+    return this._queue;
+  }
+  /** The call on its pop-up now, if any. */
+  get popup(): JsonObject | null {
+    return this._popup;
+  }
+  /** The ads of the first panel, with pictures only. */
+  get ads(): readonly JsonObject[] {
+    return this._ads;
+  }
+  /** The ads of the second panel, with pictures only. */
+  get ads2(): readonly JsonObject[] {
+    return this._ads2;
+  }
+  /** The store's logo, if it has one with a picture. */
+  get logo(): JsonObject | null {
+    return this._logo;
+  }
+  /** Whether a poll is in flight. */
+  get busy(): boolean {
+    return this._busy;
+  }
+  /** Whether calls are being shown and announced. */
+  get pumping(): boolean {
+    return this._pumping;
+  }
+  /** Whether the feed was disposed and not started since. */
+  get stopped(): boolean {
+    return this._stopped;
+  }
+  /** Wall-clock time of the last good document, for the display's health report. */
+  get lastGoodAt(): number | null {
+    return this._lastGoodAt;
+  }
+  /** New calls never shown: beyond a document's cap, or given way in a full queue (health report). */
+  get callsDropped(): number {
+    return this._callsDropped;
+  }
+
   addListener(fn: () => void): void {
     this._listeners.add(fn);
   }
@@ -90,12 +143,12 @@ export class DidFeed {
    * would have; a failed one is left to that poll.
    */
   takeFirst(doc: JsonObject): void {
-    if (Object.keys(this.state).length === 0 && docFlag(docGet(doc, 'ok'))) this._takeIn(doc);
+    if (Object.keys(this._state).length === 0 && docFlag(docGet(doc, 'ok'))) this._takeIn(doc);
   }
 
   /** Starts the clock tick and the poll loop. */
   start(): void {
-    this.stopped = false;
+    this._stopped = false;
     this._clock.clearTimeout(this._loopTimer);
     this._clock.clearInterval(this._clockTimer);
     this._loopTimer = null;
@@ -107,7 +160,7 @@ export class DidFeed {
 
   /** Stops for good; a request in flight is still taken in, nothing more is scheduled. */
   dispose(): void {
-    this.stopped = true;
+    this._stopped = true;
     this._loopGen++;
     this._clock.clearTimeout(this._loopTimer);
     this._clock.clearInterval(this._clockTimer);
@@ -118,43 +171,48 @@ export class DidFeed {
 
   /** Ids of ready entries whose number was called within the last 5 seconds. */
   freshIds(): Set<number> {
-    return new Set(this.calledAt.keys());
+    return new Set(this._calledAt.keys());
+  }
+
+  /** Takes the `count` oldest waiting calls out of the queue: whoever takes them shows them, the feed never does. */
+  takeQueued(count: number): JsonObject[] {
+    return this._queue.splice(0, count);
   }
 
   /** One poll; returns at once while another is in flight. */
   async tick(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
+    if (this._busy) return;
+    this._busy = true;
     try {
-      const useWait = this.longPoll && this.rev !== '' && Object.keys(this.state).length > 0;
-      const doc = useWait ? await this.api.didStateWait(this.rev, this.seq) : await this.api.didState(this.seq);
+      const useWait = this._longPoll && this._rev !== '' && Object.keys(this._state).length > 0;
+      const doc = useWait ? await this.api.didStateWait(this._rev, this._seq) : await this.api.didState(this._seq);
       if (!docFlag(docGet(doc, 'ok'))) {
-        this.longPoll = false;
-        if (this.connected) {
-          this.connected = false;
+        this._longPoll = false;
+        if (this._connected) {
+          this._connected = false;
           this._notify();
         }
         return;
       }
       this._takeIn(doc);
     } finally {
-      this.busy = false;
+      this._busy = false;
     }
   }
 
   // Work per document is linear in its size and bounded: its lists are cut to their caps first,
   // the ready entries are looked up by number, and the queue holds DID_QUEUE_MAX calls at most.
   private _takeIn(raw: JsonObject): void {
-    const hadState = Object.keys(this.state).length > 0;
+    const hadState = Object.keys(this._state).length > 0;
     const allCalls = docList(docGet(raw, 'calls'));
     const doc = didBoundedDoc(raw, allCalls);
-    this.state = doc;
-    this.connected = true;
-    this.longPoll = docFlag(docGet(doc, 'lp'));
-    this.rev = docText(docGet(doc, 'rev'));
-    this.serverNow = docText(docGet(doc, 'now'));
+    this._state = doc;
+    this._connected = true;
+    this._longPoll = docFlag(docGet(doc, 'lp'));
+    this._rev = docText(docGet(doc, 'rev'));
+    this._serverNow = docText(docGet(doc, 'now'));
     this._sinceState = this._clock.now();
-    this.lastGoodAt = this._clock.wallNow();
+    this._lastGoodAt = this._clock.wallNow();
 
     const docSeqRaw = docGet(doc, 'seq');
     const docSeq = docInt(docSeqRaw, 0);
@@ -168,8 +226,8 @@ export class DidFeed {
     // when confirmed: a low answer whose calls are all new, a second low answer in a row, or an
     // answer after a low one that lists a call at or below the highest that was never listed.
     const docHighest = allCalls.reduce((m, c) => Math.max(m, docInt(docGet(c, 'seq'), 0)), docSeq);
-    const low = hadState && typeof docSeqRaw === 'number' && Number.isFinite(docSeqRaw) && docHighest < this.seq;
-    const unlisted = (k: string, c: JsonObject) => !this._listed.has(k) && docInt(docGet(c, 'seq'), 0) <= this.seq;
+    const low = hadState && typeof docSeqRaw === 'number' && Number.isFinite(docSeqRaw) && docHighest < this._seq;
+    const unlisted = (k: string, c: JsonObject) => !this._listed.has(k) && docInt(docGet(c, 'seq'), 0) <= this._seq;
     const afterLow = this._lowRun > 0;
     const startOver = low
       ? afterLow || (keys.length > 0 && keys.every((k, i) => unlisted(k, calls[i]!)))
@@ -179,9 +237,9 @@ export class DidFeed {
       this._settle();
       return;
     }
-    if (startOver) this.seq = 0;
+    if (startOver) this._seq = 0;
 
-    const before = this.seq;
+    const before = this._seq;
     let highest = Math.max(before, docSeq);
     let idsOf: Map<string, number[]> | null = null;
     for (const [i, call] of calls.entries()) {
@@ -193,23 +251,23 @@ export class DidFeed {
       }
       // A call the agent listed before, same seq and number, was shown then: never twice.
       if (callSeq <= before || this._listed.has(keys[i]!)) continue;
-      this.queue.push(call);
+      this._queue.push(call);
       highest = Math.max(highest, callSeq);
       idsOf ??= didReadyIds(docList(docGet(doc, 'ready')));
       const no = didNoKey(docGet(call, 'no'));
       const now = this._clock.now();
-      for (const id of (no !== null && idsOf.get(no)) || []) this.calledAt.set(id, now);
+      for (const id of (no !== null && idsOf.get(no)) || []) this._calledAt.set(id, now);
     }
     if (hadState) {
       // New calls above the document's cap were never taken in.
-      for (let i = 0; i < allCalls.length - calls.length; i++) if (docInt(docGet(allCalls[i], 'seq'), 0) > before) this.callsDropped++;
+      for (let i = 0; i < allCalls.length - calls.length; i++) if (docInt(docGet(allCalls[i], 'seq'), 0) > before) this._callsDropped++;
     }
-    if (this.queue.length > DID_QUEUE_MAX) {
-      const over = this.queue.length - DID_QUEUE_MAX;
-      this.queue.splice(0, over);
-      this.callsDropped += over;
+    if (this._queue.length > DID_QUEUE_MAX) {
+      const over = this._queue.length - DID_QUEUE_MAX;
+      this._queue.splice(0, over);
+      this._callsDropped += over;
     }
-    this.seq = highest;
+    this._seq = highest;
     // An answer that lists no calls says nothing of the ones listed before.
     if (keys.length > 0) this._listed = new Set(keys);
     this._settle();
@@ -218,9 +276,9 @@ export class DidFeed {
   /** The rest of taking in a document: fresh ids, the ad lists, the listeners and the queue. */
   private _settle(): void {
     this._expireFresh();
-    const source = docText(docGet(this.state, 'ad_source'), 'local');
-    if (source !== this.adSource) {
-      this.adSource = source;
+    const source = docText(docGet(this._state, 'ad_source'), 'local');
+    if (source !== this._adSource) {
+      this._adSource = source;
       void this._loadAds();
     }
     this._notify();
@@ -228,40 +286,40 @@ export class DidFeed {
   }
 
   private async _loop(gen: number): Promise<void> {
-    if (this.stopped || gen !== this._loopGen) return;
+    if (this._stopped || gen !== this._loopGen) return;
     try {
       await this.tick();
     } catch {
       // tick never throws by design; a listener's fault must not end the loop either
     }
-    if (this.stopped || gen !== this._loopGen) return;
-    const delay = this.connected && this.longPoll ? LONG_POLL_GAP_MS : POLL_GAP_MS;
+    if (this._stopped || gen !== this._loopGen) return;
+    const delay = this._connected && this._longPoll ? LONG_POLL_GAP_MS : POLL_GAP_MS;
     this._loopTimer = this._clock.setTimeout(() => void this._loop(gen), delay);
   }
 
   private async _pump(): Promise<void> {
-    if (this.pumping) return;
-    this.pumping = true;
+    if (this._pumping) return;
+    this._pumping = true;
     try {
-      while (this.queue.length > 0) {
-        const call = this.queue.shift()!;
-        const cfg = docCfg(this.state);
+      while (this._queue.length > 0) {
+        const call = this._queue.shift()!;
+        const cfg = docCfg(this._state);
         const popupOn = docGet(cfg, 'popup_use') !== false;
         if (popupOn) {
-          this.popup = call;
+          this._popup = call;
           this._notify();
         }
         const announced = this.voiceOn()
           ? this._announce(didAnnouncementOf(cfg, docText(docGet(call, 'say')))).catch(() => {})
           : Promise.resolve();
         await Promise.all([announced, this._delay(didPopupHoldMs(cfg))]);
-        if (this.popup === call) {
-          this.popup = null;
+        if (this._popup === call) {
+          this._popup = null;
           this._notify();
         }
       }
     } finally {
-      this.pumping = false;
+      this._pumping = false;
     }
   }
 
@@ -272,9 +330,9 @@ export class DidFeed {
   private _expireFresh(): boolean {
     const now = this._clock.now();
     let removed = false;
-    for (const [id, at] of this.calledAt) {
+    for (const [id, at] of this._calledAt) {
       if (Math.floor((now - at) / 1000) >= FRESH_MS / 1000) {
-        this.calledAt.delete(id);
+        this._calledAt.delete(id);
         removed = true;
       }
     }
@@ -283,11 +341,11 @@ export class DidFeed {
 
   private _localTick(): void {
     const removed = this._expireFresh();
-    const advanced = didNowAfter(this.serverNow, this._clock.now() - this._sinceState);
-    if (advanced !== '' && Object.keys(this.state).length > 0) {
-      const shown = docText(docGet(this.state, 'now')).padEnd(16, ' ').slice(0, 16);
+    const advanced = didNowAfter(this._serverNow, this._clock.now() - this._sinceState);
+    if (advanced !== '' && Object.keys(this._state).length > 0) {
+      const shown = docText(docGet(this._state, 'now')).padEnd(16, ' ').slice(0, 16);
       if (advanced.slice(0, 16) !== shown) {
-        this.state = { ...this.state, now: advanced };
+        this._state = { ...this._state, now: advanced };
         this._notify();
         return;
       }
@@ -296,18 +354,18 @@ export class DidFeed {
   }
 
   private async _loadAds(): Promise<void> {
-    const source = this.adSource;
+    const source = this._adSource;
     const pick = (list: JsonObject[]) => list.filter((e) => docFlag(docGet(e, 'has_image')));
     const first = (async () => {
       let ads = pick(await this.api.posAds('did', source));
       if (ads.length === 0) ads = pick(await this.api.posAds('display', source));
-      this.ads = ads;
+      this._ads = ads;
       this._notify();
     })();
     const second = (async () => {
-      this.ads2 = pick(await this.api.posAds('did2', source));
+      this._ads2 = pick(await this.api.posAds('did2', source));
       const logos = pick(await this.api.posAds('did_logo', source));
-      this.logo = logos[0] ?? null;
+      this._logo = logos[0] ?? null;
       this._notify();
     })();
     await Promise.all([first, second]);

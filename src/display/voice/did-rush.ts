@@ -85,12 +85,13 @@ export function didRushSpoken(names: readonly string[]): string[] {
   return names.map((n, i) => (counted(n) && counted(names[i + 1]) ? n.slice(0, -T_RUSH_COUNTER.length) : n));
 }
 
-/** What the rush needs of the feed: its waiting calls, its pop-up and its document, as they are. */
+/** What the rush needs of the feed: its waiting calls (and taking the joined ones out), its pop-up and its document. */
 export interface DidRushFeed {
-  readonly queue: JsonObject[];
+  readonly queue: readonly JsonObject[];
   readonly popup: JsonObject | null;
   readonly state: JsonObject;
   voiceOn(): boolean;
+  takeQueued(count: number): JsonObject[];
   addListener(fn: () => void): void;
 }
 
@@ -207,7 +208,7 @@ export class DidRush {
       waiting: queue.map((c) => ({ call: c, at: at(c) })),
     });
     // The joined calls leave the queue here, the oldest first, so the feed never shows them again.
-    this._joined = queue.splice(0, this._plan.join);
+    this._joined = this._feed.takeQueued(this._plan.join);
     this._seen = this._seen.filter((c) => !this._joined.includes(c));
   }
 }
