@@ -1,5 +1,6 @@
 // Every Korean user text of the display, exactly as the store's staff see it. Tests import these
 // constants, so a changed text fails in one place. Add a section per screen; never reword.
+import { DID_TEMPLATE_IDS, type DidTemplateId } from './did-template-ids.ts';
 
 /** App name, as shown in titles and sent in the hello. */
 export const T_APP_NAME = 'DID 고객호출';
@@ -57,16 +58,22 @@ export const T_SETUP_VOICE_TITLE = '이 기기에서 호출 소리 내기';
 export const T_SETUP_VOICE_SUB = '같은 매장에 DID 화면이 여럿이면 한 곳만 켭니다.';
 export const T_SETUP_TEMPLATE_LABEL = '화면 템플릿';
 export const T_SETUP_TEMPLATE_HELP = '매장 설정을 따르면 포스 [DID 관리 → 화면]에서 고른 모양으로 뜹니다. 이 기기만 다르게 하려면 여기서 고릅니다.';
+/** The setup screen's label of each template id. */
+export const T_TEMPLATE_LABELS: Readonly<Record<DidTemplateId, string>> = {
+  basic: '기본',
+  wood: '나무',
+  pickup: '픽업',
+  cafe: '카페',
+  board: '보드',
+  tile: '타일',
+  black: '블랙',
+};
+/** The setup screen's choice that takes the template from the store's settings. */
+export const T_SETUP_TEMPLATE_STORE = '매장 설정 따름';
 /** The template choices of the setup screen, in order: id, label ("" follows the store). */
 export const T_SETUP_TEMPLATES: readonly (readonly [string, string])[] = [
-  ['', '매장 설정 따름'],
-  ['basic', '기본'],
-  ['wood', '나무'],
-  ['pickup', '픽업'],
-  ['cafe', '카페'],
-  ['board', '보드'],
-  ['tile', '타일'],
-  ['black', '블랙'],
+  ['', T_SETUP_TEMPLATE_STORE],
+  ...DID_TEMPLATE_IDS.map((id) => [id, T_TEMPLATE_LABELS[id]] as const),
 ];
 export const T_SETUP_OVERLAY_NOTICE = '전원을 켜면 DID 가 저절로 뜨게 하려면 [다른 앱 위에 표시]를 허용하세요(안드로이드 10 이상).';
 export const T_SETUP_OVERLAY_ALLOW = '허용하기';

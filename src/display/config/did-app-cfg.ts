@@ -1,9 +1,6 @@
 import type { PlatformFiles } from '../../platform/types/index.ts';
 import { docText } from '../api/board-doc.ts';
-
-/** The seven template ids, matched exactly. */
-export const DID_TEMPLATE_IDS = ['basic', 'wood', 'pickup', 'cafe', 'board', 'tile', 'black'] as const;
-export type DidTemplateId = (typeof DID_TEMPLATE_IDS)[number];
+import { DID_TEMPLATE_IDS } from '../did-template-ids.ts';
 
 export const DID_APP_FILE = 'did_app.json';
 

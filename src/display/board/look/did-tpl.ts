@@ -1,5 +1,6 @@
 import { T_TPL_BLACK_READY_FOOT, T_TPL_CAFE_FOOTER } from '../../texts.ts';
 import { DidPal, kBlack, kClear, kWhite } from './did-pal.ts';
+import { DID_TEMPLATE_IDS, type DidTemplateId } from '../../did-template-ids.ts';
 
 export interface DidTplInit {
   name: string;
@@ -72,7 +73,7 @@ export class DidTpl implements Readonly<DidTplInit> {
 }
 
 // Fields a template leaves unsaid take the values most templates share.
-function tpl(name: string, own: Partial<DidTplInit> & Pick<DidTplInit, 'pal' | 'popBg' | 'popInk'>): DidTpl {
+function tpl(name: Exclude<DidTemplateId, 'basic'>, own: Partial<DidTplInit> & Pick<DidTplInit, 'pal' | 'popBg' | 'popInk'>): DidTpl {
   return new DidTpl({
     name,
     stripes: false,
@@ -170,5 +171,15 @@ export const DID_TPL_BLACK = tpl('black', {
   readyFoot: T_TPL_BLACK_READY_FOOT, subSep: ' / ', subScale: 1.0, popCells: true,
 });
 
-/** The six templates, in their documented order. */
-export const DID_TEMPLATES: readonly DidTpl[] = [DID_TPL_WOOD, DID_TPL_PICKUP, DID_TPL_CAFE, DID_TPL_BOARD, DID_TPL_TILE, DID_TPL_BLACK];
+// Keyed by id, so the compiler holds the six to the id list: none missing, none extra.
+const byId: Readonly<Record<Exclude<DidTemplateId, 'basic'>, DidTpl>> = {
+  wood: DID_TPL_WOOD,
+  pickup: DID_TPL_PICKUP,
+  cafe: DID_TPL_CAFE,
+  board: DID_TPL_BOARD,
+  tile: DID_TPL_TILE,
+  black: DID_TPL_BLACK,
+};
+
+/** The six templates, in the order of the template ids. */
+export const DID_TEMPLATES: readonly DidTpl[] = DID_TEMPLATE_IDS.flatMap((id) => (id === 'basic' ? [] : [byId[id]]));
