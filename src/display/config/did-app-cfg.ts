@@ -1,6 +1,7 @@
 import type { PlatformFiles } from '../../platform/types/index.ts';
 import { docText } from '../api/board-doc.ts';
 import { DID_TEMPLATE_IDS } from '../did-template-ids.ts';
+import { inTurn } from '../in-turn.ts';
 
 export const DID_APP_FILE = 'did_app.json';
 
@@ -82,16 +83,9 @@ const writing = new WeakMap<PlatformFiles, Map<string, Promise<void>>>();
  * leave an empty file after a power cut. Rejects on failure; the target is then untouched.
  */
 export function didWriteFileSafely(files: PlatformFiles, name: string, text: string): Promise<void> {
-  let queue = writing.get(files);
-  if (!queue) writing.set(files, (queue = new Map()));
-  const q = queue;
-  const mine = (q.get(name) ?? Promise.resolve()).then(() => _writeFileSafely(files, name, text));
-  const settled = mine.catch(() => {});
-  q.set(name, settled);
-  void settled.then(() => {
-    if (q.get(name) === settled) q.delete(name);
-  });
-  return mine;
+  let queues = writing.get(files);
+  if (!queues) writing.set(files, (queues = new Map()));
+  return inTurn(queues, name, () => _writeFileSafely(files, name, text));
 }
 
 async function _writeFileSafely(files: PlatformFiles, name: string, text: string): Promise<void> {

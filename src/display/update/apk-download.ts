@@ -1,5 +1,6 @@
 import type { FileWriter, PlatformFiles } from '../../platform/types/index.ts';
 import { T_APK_DL_REFUSED, T_APK_DL_STALLED, T_APK_DL_TOO_BIG, T_APK_DL_TOO_LONG, T_APK_DL_TOO_SLOW } from '../texts.ts';
+import { inTurn } from '../in-turn.ts';
 import { APK_LIMITS } from './apk-limits.ts';
 import type { ApkUpdater } from './apk-updater.ts';
 
@@ -17,7 +18,7 @@ export const APK_DL_IDLE_MS = APK_LIMITS.downloadIdleMs;
 export const APK_DL_TOTAL_MS = APK_LIMITS.downloadTotalMs;
 
 // Every download writes the same file, so a second one waits for the first to end.
-const running = new WeakMap<PlatformFiles, Promise<unknown>>();
+const running = new WeakMap<PlatformFiles, Promise<void>>();
 
 /** The download file's name: "vantro-" + app + "-update.apk". */
 export function apkDownloadName(app: string): string {
@@ -31,15 +32,7 @@ export function apkDownloadName(app: string): string {
  * pass through.
  */
 export function apkDownload(updater: ApkUpdater, size: number, onProgress: (fraction: number) => void): Promise<ApkFile> {
-  const files = updater.platform.files;
-  const before = running.get(files) ?? Promise.resolve();
-  const mine = before.catch(() => {}).then(() => _download(updater, size, onProgress));
-  const settled = mine.catch(() => {});
-  running.set(files, settled);
-  void settled.then(() => {
-    if (running.get(files) === settled) running.delete(files);
-  });
-  return mine;
+  return inTurn(running, updater.platform.files, () => _download(updater, size, onProgress));
 }
 
 async function _download(updater: ApkUpdater, size: number, onProgress: (fraction: number) => void): Promise<ApkFile> {
