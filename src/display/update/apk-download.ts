@@ -1,7 +1,6 @@
 import type { FileWriter, PlatformFiles } from '../../platform/types/index.ts';
 import { T_APK_DL_REFUSED, T_APK_DL_STALLED, T_APK_DL_TOO_BIG, T_APK_DL_TOO_LONG, T_APK_DL_TOO_SLOW } from '../texts.ts';
 import { inTurn } from '../in-turn.ts';
-import { APK_LIMITS } from './apk-limits.ts';
 import type { ApkUpdater } from './apk-updater.ts';
 
 /** A downloaded package file in the temporary directory. */
@@ -11,11 +10,6 @@ export interface ApkFile {
   /** Full path, as the host's installer takes it. */
   readonly path: string;
 }
-
-/** A transfer that sends nothing for this long is ended. */
-export const APK_DL_IDLE_MS = APK_LIMITS.downloadIdleMs;
-/** No download may take longer than this in all. */
-export const APK_DL_TOTAL_MS = APK_LIMITS.downloadTotalMs;
 
 // Every download writes the same file, so a second one waits for the first to end.
 const running = new WeakMap<PlatformFiles, Promise<void>>();

@@ -6,8 +6,6 @@ export const kPopMs = 520;
 export const kPopEase = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 /** One blink cycle: steady colour for the first half, partner colour for the second. */
 export const kBlinkMs = 900;
-/** The backdrop's stripe period, in pixels: fixed, it does not follow the size unit. */
-export const kStripePeriod = 60;
 
 /** The ticker's period for a text: 0.45 s per UTF-16 unit, never under 10 s. */
 export function didMarqueeDur(text: string): number {

@@ -9,11 +9,6 @@ export function didEntryNumber(entry: JsonObject): string {
   return label === undefined || label === null ? docText(docGet(entry, 'no')) : docText(label);
 }
 
-/** The entry's "id" as a whole number, -1 when absent or not a number. */
-export function didEntryId(entry: JsonObject): number {
-  return docInt(docGet(entry, 'id'), -1);
-}
-
 /** Its call arrived within the last 5 seconds. An entry without an id never matches. */
 export function didEntryFresh(entry: JsonObject, freshIds: ReadonlySet<number>): boolean {
   const v = docGet(entry, 'id');
