@@ -116,8 +116,9 @@ describe('ApkUpdateWatcher', () => {
     nav.shown[0]!.close();
     await realDelay(10);
     await advanceTo(90 * MIN);
+    // The check's real I/O may still be on its way on a busy machine: wait for its download.
+    await until(() => rig.svc.count(DOWNLOAD) === 2, 'the check at 90 min');
     expect(rig.svc.count(LATEST)).toBe(2);
-    expect(rig.svc.count(DOWNLOAD)).toBe(2);
     await realDelay(50);
     expect(nav.shown.length).toBe(1);
   });
