@@ -9,7 +9,7 @@ import { _t } from '../../src/ui/board/board-text.ts';
 import { DID_FONT_WEIGHTS, didFontLoad } from '../../src/ui/fonts/pretendard.ts';
 import { didChimeLen, didChimePcm, didPcmBytes } from '../../src/display/voice/did-chime.ts';
 import { kBlinkMs, kPopEase, kPopFrom, kPopMs } from '../../src/display/board/did-motion.ts';
-import { setPlatform } from '../../src/ui/app/globals.ts';
+import { setPlatform } from '../../src/ui/shell/globals.ts';
 import { browserPlatform } from '../../src/platform/browser/browser-platform.ts';
 
 // Ad pictures come through the platform, as on the board; here the plain browser one.

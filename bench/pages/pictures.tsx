@@ -6,7 +6,7 @@ import type { JsonObject } from '../../src/display/api/board-doc.ts';
 import { docGet, docList } from '../../src/display/api/board-doc.ts';
 import { didBoardLook } from '../../src/display/board/board-look.ts';
 import type { DidBoardSnapshot } from '../../src/display/feed/board-snapshot.ts';
-import { setPlatform } from '../../src/ui/app/globals.ts';
+import { setPlatform } from '../../src/ui/shell/globals.ts';
 import type { DidBoardCtx } from '../../src/ui/board/board-ctx.ts';
 import { DidBoardTick } from '../../src/ui/board/board-tick.ts';
 import { _adPanel } from '../../src/ui/board/furniture/ad-panel.tsx';

@@ -5,9 +5,9 @@ import { SoundHint } from '../voice/sound-hint.tsx';
 import { _DidSetupCorner } from '../menu/did-setup-corner.tsx';
 import type { DidScreenRef } from '../menu/did-screen-ref.ts';
 import { DidBoardLive } from './did-board-live.tsx';
-import { afterNextPaint } from './first-screen.ts';
-import { NavHost, type DidNav } from './k-nav.tsx';
-import { liveFeed } from './live-feed.ts';
+import { afterNextPaint } from '../shell/first-screen.ts';
+import { NavHost, type DidNav } from '../shell/k-nav.tsx';
+import { liveFeed } from '../shell/live-feed.ts';
 
 export interface DidBoardAppProps {
   api: PosApi;

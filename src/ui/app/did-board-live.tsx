@@ -7,10 +7,10 @@ import { DidVoice } from '../../display/voice/did-voice.ts';
 import { DidRush } from '../../display/voice/did-rush.ts';
 import { DidBoardView } from '../board/did-board-view.tsx';
 import { DidScreenCare } from '../screen/did-screen-care.tsx';
-import { afterNextPaint } from './first-screen.ts';
-import { platform } from './globals.ts';
-import { setLiveFeed } from './live-feed.ts';
-import { onTestCallPopup, testCallPopup } from './test-call-popup.ts';
+import { afterNextPaint } from '../shell/first-screen.ts';
+import { platform } from '../shell/globals.ts';
+import { setLiveFeed } from '../shell/live-feed.ts';
+import { onTestCallPopup, testCallPopup } from '../shell/test-call-popup.ts';
 
 export interface DidBoardLiveProps {
   api: PosApi;

@@ -1,15 +1,15 @@
 import { PosApi } from '../../display/api/pos-api.ts';
-import { DidEarlyApi } from './did-early-api.ts';
+import { DidEarlyApi } from '../connect/did-early-api.ts';
 import { T_APP_NAME, T_BOARD_APP_TITLE } from '../../display/texts.ts';
 import type { DidScreenRef } from '../menu/did-screen-ref.ts';
-import { showAppRoot } from './app-root.tsx';
+import { showAppRoot } from '../shell/app-root.tsx';
 import { DidBoardApp } from './did-board-app.tsx';
-import { afterNextPaint, firstScreenShown, whenIdle } from './first-screen.ts';
-import { gCfg, gLink, gWatcher, nextLinkTurn, platform, setGLink, setGWatcher } from './globals.ts';
-import { NavHost, kNav } from './k-nav.tsx';
+import { afterNextPaint, firstScreenShown, whenIdle } from '../shell/first-screen.ts';
+import { gCfg, gLink, gWatcher, nextLinkTurn, platform, setGLink, setGWatcher } from '../shell/globals.ts';
+import { NavHost, kNav } from '../shell/k-nav.tsx';
 import { LazySetupScreen } from '../setup/lazy-setup-screen.tsx';
 import { _AutoConnectSplash } from '../splash/auto-connect-splash.tsx';
-import { _startRefind, _stopRefind } from './start-refind.ts';
+import { _startRefind, _stopRefind } from '../connect/start-refind.ts';
 
 /** What `_run` restarts besides the screen; the composition root names it. */
 export interface DidRunServices {

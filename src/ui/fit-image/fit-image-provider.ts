@@ -3,7 +3,7 @@
 // resolution: a 12-megapixel ad decoded whole would hold tens of megabytes per panel.
 // The cache keeps each picture as drawn into its box (device pixels, painted 1:1), not the larger
 // decode: a panel cycling through its ads repaints from it without a fetch, a decode or mipmaps.
-import { platform } from '../app/globals.ts';
+import { platform } from '../shell/globals.ts';
 import { imageDimsOf } from '../../display/board/image-dims.ts';
 import {
   FIT_IMAGE_MAX_DECODE_PIXELS,

@@ -4,10 +4,10 @@ import { didCommandGate, DID_COMMAND_WINDOW_MS, type DidCommandGateState } from 
 import { loadOrCreateDeviceId } from '../../display/link/load-or-create-device-id.ts';
 import { T_APP_NAME } from '../../display/texts.ts';
 import { DID_VERSION } from '../../display/version.ts';
-import { gCfg, gLink, gWatcher, linkTurnNow, nextLinkTurn, platform, setGLink } from '../app/globals.ts';
-import { _run } from '../app/run-hook.ts';
-import { didSysCmd } from '../menu/did-sys-cmd.ts';
-import { didLinkHealth } from './link-health.ts';
+import { gCfg, gLink, gWatcher, linkTurnNow, nextLinkTurn, platform, setGLink } from '../shell/globals.ts';
+import { _run } from '../shell/run-hook.ts';
+import { didSysCmd } from '../shell/did-sys-cmd.ts';
+import { didLinkHealth } from '../shell/link-health.ts';
 import { didWakeScreen } from '../screen/screen-wake.ts';
 
 /** The host's device facts, keys as text; {} when the host fails or answers something else. */

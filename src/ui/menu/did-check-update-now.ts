@@ -1,7 +1,7 @@
 import { T_UPDATE_INSTALLING, T_UPDATE_NO_SERVER } from '../../display/texts.ts';
-import { gCfg, gWatcher } from '../app/globals.ts';
-import { _runServicesNow } from '../app/run-hook.ts';
-import { _toast } from '../app/k-nav.tsx';
+import { gCfg, gWatcher } from '../shell/globals.ts';
+import { _runServicesNow } from '../shell/run-hook.ts';
+import { _toast } from '../shell/k-nav.tsx';
 import type { DidScreenRef } from './did-screen-ref.ts';
 
 interface Installer {

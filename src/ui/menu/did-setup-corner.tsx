@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { kNav } from '../app/k-nav.tsx';
-import { useMounted } from '../app/use-mounted.ts';
+import { kNav } from '../shell/k-nav.tsx';
+import { useMounted } from '../shell/use-mounted.ts';
 import type { DidScreenRef } from './did-screen-ref.ts';
 
 /** Size of the corner in CSS pixels, and the hold that opens the menu while the finger is down. */

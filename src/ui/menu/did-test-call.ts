@@ -2,10 +2,10 @@ import { docCfg, docGet, type JsonObject } from '../../display/api/board-doc.ts'
 import { T_TEST_CALL_LABEL, T_TEST_CALL_SAY, T_TEST_CALL_VOICE_OFF } from '../../display/texts.ts';
 import { DidVoice } from '../../display/voice/did-voice.ts';
 import { didAnnouncementOf, didPopupHoldMs } from '../../display/feed/did-call-cfg.ts';
-import { gCfg } from '../app/globals.ts';
-import { _toast } from '../app/k-nav.tsx';
-import { liveFeed } from '../app/live-feed.ts';
-import { setTestCallPopup, testCallPopup } from '../app/test-call-popup.ts';
+import { gCfg } from '../shell/globals.ts';
+import { _toast } from '../shell/k-nav.tsx';
+import { liveFeed } from '../shell/live-feed.ts';
+import { setTestCallPopup, testCallPopup } from '../shell/test-call-popup.ts';
 import { didWakeScreen } from '../screen/screen-wake.ts';
 
 /**

@@ -1,12 +1,12 @@
 import type { VNode } from 'preact';
 import { SYS_CHANNEL } from '../../platform/types/index.ts';
-import { gCfg, platform } from '../app/globals.ts';
-import { kNav } from '../app/k-nav.tsx';
-import { _run } from '../app/run-hook.ts';
+import { gCfg, platform } from '../shell/globals.ts';
+import { kNav } from '../shell/k-nav.tsx';
+import { _run } from '../shell/run-hook.ts';
 import { DidAppMenuPanel, type DidMenuResult } from './did-app-menu-panel.tsx';
 import { didCheckUpdateNow } from './did-check-update-now.ts';
 import type { DidScreenRef } from './did-screen-ref.ts';
-import { didSysCmd } from './did-sys-cmd.ts';
+import { didSysCmd } from '../shell/did-sys-cmd.ts';
 import { didTestCall } from './did-test-call.ts';
 
 /** Renders the setup page pushed by the menu; it closes with true after a successful save. */

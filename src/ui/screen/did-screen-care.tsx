@@ -8,8 +8,8 @@ import type { DidFeed } from '../../display/feed/did-feed.ts';
 import { didHoursOf, didHoursOpenAt } from '../../display/screen/did-hours.ts';
 import { didPixelShiftAt } from '../../display/screen/did-pixel-shift.ts';
 import { SYS_CHANNEL } from '../../platform/types/index.ts';
-import { deviceSettings } from '../app/device-settings.ts';
-import { platform } from '../app/globals.ts';
+import { deviceSettings } from '../shell/device-settings.ts';
+import { platform } from '../shell/globals.ts';
 import { didWakeScreen, lastScreenWake, noteScreenWake, onWakeScreen, screenPanelOn, setScreenPanelOn } from './screen-wake.ts';
 
 /** How often the shift position and the hours are looked at; the shift itself steps every few minutes. */

@@ -29,12 +29,12 @@ import {
   T_SETUP_VOICE_SUB,
   T_SETUP_VOICE_TITLE,
 } from '../../display/texts.ts';
-import { gCfg, platform } from '../app/globals.ts';
-import { _run } from '../app/run-hook.ts';
-import { didLearnStoreCodeNext } from '../app/start-refind.ts';
-import { useMounted } from '../app/use-mounted.ts';
-import { useFocusLayer } from '../app/use-focus-layer.ts';
-import { didAutoConnect } from '../splash/did-auto-connect.ts';
+import { gCfg, platform } from '../shell/globals.ts';
+import { _run } from '../shell/run-hook.ts';
+import { didLearnStoreCodeNext } from '../connect/start-refind.ts';
+import { useMounted } from '../shell/use-mounted.ts';
+import { useFocusLayer } from '../shell/use-focus-layer.ts';
+import { didAutoConnect } from '../connect/did-auto-connect.ts';
 import { DID_ACCENT, DID_SETUP_ERROR, DID_SETUP_FONT, DID_SETUP_INK, DID_SETUP_MUTED, setupButton, setupChip, setupHelp, setupLabel } from './did-setup-style.ts';
 import { DidSetupSwitch } from './did-setup-switch.tsx';
 

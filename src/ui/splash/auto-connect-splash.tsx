@@ -1,12 +1,12 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { T_APP_NAME, T_SPLASH_CONNECTING } from '../../display/texts.ts';
-import { showAppRoot } from '../app/app-root.tsx';
-import { afterNextPaint, firstScreenShown } from '../app/first-screen.ts';
+import { showAppRoot } from '../shell/app-root.tsx';
+import { afterNextPaint, firstScreenShown } from '../shell/first-screen.ts';
 import { DID_FONT_WEIGHTS, didFontLoad } from '../fonts/pretendard.ts';
-import { NavHost } from '../app/k-nav.tsx';
+import { NavHost } from '../shell/k-nav.tsx';
 import { LazySetupScreen } from '../setup/lazy-setup-screen.tsx';
-import { useMounted } from '../app/use-mounted.ts';
-import { didAutoConnect } from './did-auto-connect.ts';
+import { useMounted } from '../shell/use-mounted.ts';
+import { didAutoConnect } from '../connect/did-auto-connect.ts';
 import { DID_ACCENT, DID_SETUP_FONT } from '../setup/did-setup-style.ts';
 
 // Only a failed connect needs the setup screen: its code loads then (or ahead, once the search runs).

@@ -3,9 +3,9 @@ import { T_APP_NAME } from '../../display/texts.ts';
 import { DID_VERSION } from '../../display/version.ts';
 import { ApkUpdateWatcher, type ApkNavKey } from '../../display/update/apk-update-watcher.ts';
 import { apkAgentBaseOf, ApkUpdater } from '../../display/update/apk-updater.ts';
-import { currentAppRoot } from '../app/app-root.tsx';
-import { gCfg, gWatcher, platform, setGWatcher } from '../app/globals.ts';
-import { kNav } from '../app/k-nav.tsx';
+import { currentAppRoot } from '../shell/app-root.tsx';
+import { gCfg, gWatcher, platform, setGWatcher } from '../shell/globals.ts';
+import { kNav } from '../shell/k-nav.tsx';
 
 /**
  * The update dialog goes on kNav, over whatever app root is shown; with none it is owed. Its code

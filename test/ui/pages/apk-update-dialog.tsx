@@ -14,8 +14,8 @@ import {
   type PlatformFiles,
 } from '../../../src/platform/types/index.ts';
 import { ApkUpdater, type ApkPackageInfo } from '../../../src/display/update/apk-updater.ts';
-import { setPlatform } from '../../../src/ui/app/globals.ts';
-import { kNav, NavHost } from '../../../src/ui/app/k-nav.tsx';
+import { setPlatform } from '../../../src/ui/shell/globals.ts';
+import { kNav, NavHost } from '../../../src/ui/shell/k-nav.tsx';
 import { showApkUpdateDialog } from '../../../src/ui/update/apk-update-dialog.tsx';
 
 type Answer = { value: unknown } | { fail: string; message?: string };

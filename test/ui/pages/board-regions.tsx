@@ -7,7 +7,7 @@ import { docGet, docList } from '../../../src/display/api/board-doc.ts';
 import { didBoardLook } from '../../../src/display/board/board-look.ts';
 import type { ImageFit } from '../../../src/display/board/image-fit.ts';
 import type { DidBoardSnapshot } from '../../../src/display/feed/board-snapshot.ts';
-import { setPlatform } from '../../../src/ui/app/globals.ts';
+import { setPlatform } from '../../../src/ui/shell/globals.ts';
 import type { DidBoardCtx } from '../../../src/ui/board/board-ctx.ts';
 import { DidBoardTick } from '../../../src/ui/board/board-tick.ts';
 import { DidBoardView } from '../../../src/ui/board/did-board-view.tsx';

@@ -2,9 +2,9 @@
 import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
 import { browserPlatform } from '../../../src/platform/browser/browser-platform.ts';
 import { ChannelError, type ChannelName } from '../../../src/platform/types/index.ts';
-import { setGCfg, setPlatform } from '../../../src/ui/app/globals.ts';
-import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
-import { setHealthSource } from '../../../src/ui/link/link-health.ts';
+import { setGCfg, setPlatform } from '../../../src/ui/shell/globals.ts';
+import { setRunImpl } from '../../../src/ui/shell/run-hook.ts';
+import { setHealthSource } from '../../../src/ui/shell/link-health.ts';
 import { _startLink } from '../../../src/ui/link/start-link.ts';
 
 const h = { runs: 0, calls: [] as string[], start: () => _startLink() };

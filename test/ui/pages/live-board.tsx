@@ -7,12 +7,12 @@ import { browserPlatform } from '../../../src/platform/browser/browser-platform.
 import { SYS_CHANNEL, type ChannelArgs, type Platform, type PlatformSpeech } from '../../../src/platform/types/index.ts';
 import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
 import { DidVoice } from '../../../src/display/voice/did-voice.ts';
-import { AppRootHost } from '../../../src/ui/app/app-root.tsx';
-import { setDeviceSettings } from '../../../src/ui/app/device-settings.ts';
-import { gCfg, setGCfg, setPlatform } from '../../../src/ui/app/globals.ts';
-import { liveFeed } from '../../../src/ui/app/live-feed.ts';
+import { AppRootHost } from '../../../src/ui/shell/app-root.tsx';
+import { setDeviceSettings } from '../../../src/ui/shell/device-settings.ts';
+import { gCfg, setGCfg, setPlatform } from '../../../src/ui/shell/globals.ts';
+import { liveFeed } from '../../../src/ui/shell/live-feed.ts';
 import { didRun } from '../../../src/ui/app/run.tsx';
-import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
+import { setRunImpl } from '../../../src/ui/shell/run-hook.ts';
 import { didLinkCommand } from '../../../src/ui/link/start-link.ts';
 import { didTestCall } from '../../../src/ui/menu/did-test-call.ts';
 import { createTtsPlayer, type TtsPlayerEvent } from '../../../src/ui/voice/tts-player.ts';

@@ -6,10 +6,10 @@ import '../../../src/ui/fonts/pretendard.ts';
 import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
 import { setDiscoveryDefaults } from '../../../src/display/discovery/discover-main-pos.ts';
 import { T_APP_NAME, T_BOARD_APP_TITLE } from '../../../src/display/texts.ts';
-import { AppRootHost, showAppRoot } from '../../../src/ui/app/app-root.tsx';
-import { gCfg, setGCfg, setPlatform } from '../../../src/ui/app/globals.ts';
-import { NavHost } from '../../../src/ui/app/k-nav.tsx';
-import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
+import { AppRootHost, showAppRoot } from '../../../src/ui/shell/app-root.tsx';
+import { gCfg, setGCfg, setPlatform } from '../../../src/ui/shell/globals.ts';
+import { NavHost } from '../../../src/ui/shell/k-nav.tsx';
+import { setRunImpl } from '../../../src/ui/shell/run-hook.ts';
 import { _AutoConnectSplash } from '../../../src/ui/splash/auto-connect-splash.tsx';
 import { harnessPlatform, type HarnessPlatform } from './setup-platform.ts';
 

@@ -1,9 +1,9 @@
 // ?first=1: the first-run screen as the whole app; otherwise the stand-in board with the setup
 // page pushed over it the way the device menu does (a result of true reruns `_run`).
 import { T_APP_NAME } from '../../../src/display/texts.ts';
-import { showAppRoot } from '../../../src/ui/app/app-root.tsx';
-import { NavHost, kNav } from '../../../src/ui/app/k-nav.tsx';
-import { _run } from '../../../src/ui/app/run-hook.ts';
+import { showAppRoot } from '../../../src/ui/shell/app-root.tsx';
+import { NavHost, kNav } from '../../../src/ui/shell/k-nav.tsx';
+import { _run } from '../../../src/ui/shell/run-hook.ts';
 import { DidSetupScreen } from '../../../src/ui/setup/did-setup-screen.tsx';
 import { harnessReady, showHarnessBoard, startHarness } from './setup-harness.tsx';
 

@@ -5,11 +5,11 @@ import { browserPlatform } from '../../../src/platform/browser/browser-platform.
 import { TTS_CHANNEL, type Platform } from '../../../src/platform/types/index.ts';
 import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
 import { DidVoice } from '../../../src/display/voice/did-voice.ts';
-import { AppRootHost, currentAppRoot } from '../../../src/ui/app/app-root.tsx';
-import { gCfg, setGCfg, setGWatcher, setPlatform } from '../../../src/ui/app/globals.ts';
-import { liveFeed } from '../../../src/ui/app/live-feed.ts';
+import { AppRootHost, currentAppRoot } from '../../../src/ui/shell/app-root.tsx';
+import { gCfg, setGCfg, setGWatcher, setPlatform } from '../../../src/ui/shell/globals.ts';
+import { liveFeed } from '../../../src/ui/shell/live-feed.ts';
 import { didRun, didRunServicesNow, setRunServices } from '../../../src/ui/app/run.tsx';
-import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
+import { setRunImpl } from '../../../src/ui/shell/run-hook.ts';
 import { didLinkCommand } from '../../../src/ui/link/start-link.ts';
 import { didCheckUpdateNow } from '../../../src/ui/menu/did-check-update-now.ts';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
 import { DID_VERSION } from '../../../src/display/version.ts';
 import { INSTALLER_CHANNEL, type Platform } from '../../../src/platform/types/index.ts';
-import { gWatcher, setGCfg, setGWatcher, setPlatform } from '../../../src/ui/app/globals.ts';
+import { gWatcher, setGCfg, setGWatcher, setPlatform } from '../../../src/ui/shell/globals.ts';
 import { _startUpdater } from '../../../src/ui/update/start-updater.ts';
 import { globalClock, TestChannels } from '../../support/test-channels.ts';
 

@@ -1,8 +1,8 @@
 import type { Platform, UdpSocket } from '../../platform/types/index.ts';
 import { didAutoConnectEffects, didAutoConnectWith } from '../../display/connect/did-auto-connect.ts';
-import { gCfg, platform } from '../app/globals.ts';
-import { didHandOverState } from '../app/did-early-api.ts';
-import { _run } from '../app/run-hook.ts';
+import { gCfg, platform } from '../shell/globals.ts';
+import { didHandOverState } from './did-early-api.ts';
+import { _run } from '../shell/run-hook.ts';
 
 export interface DidAutoConnectOptions {
   tries?: number;

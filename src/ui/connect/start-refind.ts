@@ -3,11 +3,11 @@ import { PosApi } from '../../display/api/pos-api.ts';
 import { DidRefind } from '../../display/connect/did-refind.ts';
 import { discoverMainPosReplies } from '../../display/discovery/discover-main-pos.ts';
 import { T_REFIND_MOVED } from '../../display/texts.ts';
-import { deviceSettings } from './device-settings.ts';
-import { gCfg, platform } from './globals.ts';
-import { _toast } from './k-nav.tsx';
-import { liveFeed } from './live-feed.ts';
-import { _run } from './run-hook.ts';
+import { deviceSettings } from '../shell/device-settings.ts';
+import { gCfg, platform } from '../shell/globals.ts';
+import { _toast } from '../shell/k-nav.tsx';
+import { liveFeed } from '../shell/live-feed.ts';
+import { _run } from '../shell/run-hook.ts';
 
 let current: DidRefind | null = null;
 let learnNext = false;

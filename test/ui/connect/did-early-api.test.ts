@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, afterEach, expect, test, vi } from 'vitest';
 import { startStateServer, type StateServer } from '../../display/connect/state-server.ts';
 import { nodePlatform } from '../../../src/platform/node/node-platform.ts';
-import { DidEarlyApi, didHandOverState } from '../../../src/ui/app/did-early-api.ts';
+import { DidEarlyApi, didHandOverState } from '../../../src/ui/connect/did-early-api.ts';
 
 const platform = nodePlatform({ dataDir: '/nonexistent/data', tempDir: '/nonexistent/tmp' });
 let s: StateServer;

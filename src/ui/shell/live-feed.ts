@@ -1,5 +1,5 @@
 import type { DidFeed } from '../../display/feed/did-feed.ts';
-import type { DidLinkHealth } from '../link/link-health.ts';
+import type { DidLinkHealth } from './link-health.ts';
 
 let current: DidFeed | null = null;
 

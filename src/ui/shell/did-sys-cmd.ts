@@ -1,5 +1,5 @@
 import { SYS_CHANNEL } from '../../platform/types/index.ts';
-import { platform } from '../app/globals.ts';
+import { platform } from './globals.ts';
 
 /** Calls a bare method on the host's sys channel and waits; never fails, the result is ignored. */
 export async function didSysCmd(method: string, args?: Record<string, unknown>): Promise<void> {
