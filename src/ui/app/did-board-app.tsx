@@ -5,9 +5,9 @@ import { SoundHint } from '../voice/sound-hint.tsx';
 import { _DidSetupCorner } from '../menu/did-setup-corner.tsx';
 import type { DidScreenRef } from '../menu/did-screen-ref.ts';
 import { DidBoardLive } from './did-board-live.tsx';
+import { useShell } from '../shell/did-shell.ts';
 import { afterNextPaint } from '../shell/first-screen.ts';
 import { NavHost, type DidNav } from '../shell/k-nav.tsx';
-import { liveFeed } from '../shell/live-feed.ts';
 
 export interface DidBoardAppProps {
   api: PosApi;
@@ -37,6 +37,7 @@ const FIRST_STATE_WAIT_MS = 1000;
  * with the invisible setup corner over it.
  */
 export function DidBoardApp({ api, voiceOn, cfgOverride, onMenu, onShown, firstState }: DidBoardAppProps) {
+  const shell = useShell();
   // Held while the first state of this board's client is awaited (a reused app waits anew for a new one).
   const [waited, setWaited] = useState<{ for: Promise<JsonObject>; doc?: JsonObject } | null>(null);
   const held = firstState !== undefined && waited?.for !== firstState;
@@ -54,7 +55,7 @@ export function DidBoardApp({ api, voiceOn, cfgOverride, onMenu, onShown, firstS
   // After the live board's own layout effect, which has made its feed the live one.
   useLayoutEffect(() => {
     if (!onShown || held) return;
-    const feed = liveFeed();
+    const feed = shell.liveFeed;
     let cancelPaint: (() => void) | null = null;
     const fire = () => {
       if (cancelPaint) return;

@@ -29,9 +29,7 @@ import {
   T_SETUP_VOICE_SUB,
   T_SETUP_VOICE_TITLE,
 } from '../../display/texts.ts';
-import { gCfg, platform } from '../shell/globals.ts';
-import { _run } from '../shell/run-hook.ts';
-import { didLearnStoreCodeNext } from '../connect/start-refind.ts';
+import { useShell } from '../shell/did-shell.ts';
 import { useMounted } from '../shell/use-mounted.ts';
 import { useFocusLayer } from '../shell/use-focus-layer.ts';
 import { didAutoConnect } from '../connect/did-auto-connect.ts';
@@ -58,6 +56,8 @@ function chipLabel(e: DidFoundAgent): string {
 
 /** The device's own settings by hand: the agent's address, the voice switch, the template. */
 export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
+  const shell = useShell();
+  const { gCfg, platform } = shell;
   const mounted = useMounted();
   const [url, setUrlState] = useState(gCfg.server);
   const [voice, setVoice] = useState(gCfg.voice);
@@ -85,7 +85,7 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
   const _find = async () => {
     setFinding(true);
     setMsg('');
-    const result = await discoverMainPos(platform());
+    const result = await discoverMainPos(platform);
     if (!mounted.current) return;
     setFinding(false);
     setFound(result);
@@ -97,7 +97,7 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
     const s = live.current;
     if (s.finding || s.checking || s.url.trim() !== '') return;
     // A success reruns `_run`, which replaces this screen; a failure changes nothing here.
-    void didAutoConnect({ tries: 1 });
+    void didAutoConnect(shell, { tries: 1 });
   };
 
   const _save = async () => {
@@ -112,7 +112,7 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
     }
     setChecking(true);
     setMsg('');
-    const doc = await new PosApi(server, platform()).didState();
+    const doc = await new PosApi(server, platform).didState();
     if (!mounted.current) return;
     setChecking(false);
     if (docGet(doc, 'ok') !== true) {
@@ -124,14 +124,14 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
     gCfg.server = server;
     gCfg.voice = voice;
     gCfg.template = template;
-    await gCfg.save(platform().files);
-    if (gCfg.storeCode === '') didLearnStoreCodeNext();
-    if (firstRun) _run();
+    await gCfg.save(platform.files);
+    if (gCfg.storeCode === '') shell.learnStoreCodeNext = true;
+    if (firstRun) void shell._run();
     else onClose?.(true);
   };
 
   useEffect(() => {
-    const p = platform();
+    const p = platform;
     p.channels.invoke(SYS_CHANNEL, 'canOverlay').then(
       (v) => {
         if (mounted.current && typeof v === 'boolean') setOverlayOk(v);
@@ -155,9 +155,7 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
   };
 
   const openOverlaySettings = () => {
-    platform()
-      .channels.invoke(SYS_CHANNEL, 'openOverlaySettings')
-      .catch(() => {});
+    platform.channels.invoke(SYS_CHANNEL, 'openOverlaySettings').catch(() => {});
   };
 
   return (

@@ -2,22 +2,25 @@
 // that screen's first frame: on a slow device every bridge call and every bit of code run before
 // it is time the board stays dark.
 
-let shown = false;
-const waiting: (() => void)[] = [];
+/** The page's first screen, and what waits for its first frame. */
+export class DidFirstScreen {
+  private _shown = false;
+  private readonly _waiting: (() => void)[] = [];
 
-/** Runs fn once the first screen has been drawn; at once when it already was. */
-export function afterFirstScreen(fn: () => void): void {
-  if (shown) run(fn);
-  else waiting.push(fn);
-}
+  /** Runs fn once the first screen has been drawn; at once when it already was. */
+  after(fn: () => void): void {
+    if (this._shown) run(fn);
+    else this._waiting.push(fn);
+  }
 
-/** The first screen is up: what waited for it runs once the page is idle, once. */
-export function firstScreenShown(): void {
-  if (shown) return;
-  shown = true;
-  whenIdle(() => {
-    for (const fn of waiting.splice(0)) run(fn);
-  });
+  /** The first screen is up: what waited for it runs once the page is idle, once. */
+  shown(): void {
+    if (this._shown) return;
+    this._shown = true;
+    whenIdle(() => {
+      for (const fn of this._waiting.splice(0)) run(fn);
+    });
+  }
 }
 
 /**

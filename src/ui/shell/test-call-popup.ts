@@ -2,21 +2,26 @@
 // feed's queue, its sequence numbers and the store know nothing of a test call.
 import type { JsonObject } from '../../display/api/board-doc.ts';
 
-let current: JsonObject | null = null;
-const listeners = new Set<() => void>();
+/** The test call shown now, one per page, and who follows it. */
+export class DidTestCallPopup {
+  private _current: JsonObject | null = null;
+  private readonly _listeners = new Set<() => void>();
 
-/** The test call shown now, or null. */
-export function testCallPopup(): JsonObject | null {
-  return current;
-}
+  /** The test call shown now, or null. */
+  get current(): JsonObject | null {
+    return this._current;
+  }
 
-export function setTestCallPopup(call: JsonObject | null): void {
-  current = call;
-  for (const fn of [...listeners]) fn();
-}
+  show(call: JsonObject | null): void {
+    this._current = call;
+    for (const fn of [...this._listeners]) fn();
+  }
 
-/** Calls fn at every change; returns the unsubscribe. */
-export function onTestCallPopup(fn: () => void): () => void {
-  listeners.add(fn);
-  return () => listeners.delete(fn);
+  /** Calls fn at every change; returns the unsubscribe. */
+  subscribe(fn: () => void): () => void {
+    this._listeners.add(fn);
+    return () => {
+      this._listeners.delete(fn);
+    };
+  }
 }

@@ -14,7 +14,6 @@ import {
   type PlatformFiles,
 } from '../../../src/platform/types/index.ts';
 import { ApkUpdater, type ApkPackageInfo } from '../../../src/display/update/apk-updater.ts';
-import { setPlatform } from '../../../src/ui/shell/globals.ts';
 import { kNav, NavHost } from '../../../src/ui/shell/k-nav.tsx';
 import { showApkUpdateDialog } from '../../../src/ui/update/apk-update-dialog.tsx';
 
@@ -77,7 +76,6 @@ const platform: Platform = {
     },
   },
 };
-setPlatform(platform);
 
 render(
   <NavHost>
