@@ -1,6 +1,6 @@
 import { PosApi } from '../../display/api/pos-api.ts';
 import { T_APP_NAME, T_BOARD_APP_TITLE } from '../../display/texts.ts';
-import { DidEarlyApi } from '../connect/did-early-api.ts';
+import { didFirstStateOf } from '../connect/did-first-state.ts';
 import { _startRefind, _stopRefind } from '../connect/start-refind.ts';
 import type { DidScreenRef } from '../menu/did-screen-ref.ts';
 import { LazySetupScreen } from '../setup/lazy-setup-screen.tsx';
@@ -62,6 +62,9 @@ export function didRunStep(services: DidRunServices = { startUpdater: () => {}, 
     shell.gLink?.stop();
     shell.gLink = null;
     _stopRefind(shell);
+    // A new board's first state: handed over by the check that found its store, else asked for
+    // now, before the board's code runs. A kept board has its feed.
+    const first = didFirstStateOf(shell, gCfg.server !== '' && boardServer !== gCfg.server ? gCfg.server : null);
     if (gCfg.server === '') {
       servicesUp = Promise.resolve();
       endPrevious = () => {};
@@ -95,10 +98,8 @@ export function didRunStep(services: DidRunServices = { startUpdater: () => {}, 
       void Promise.resolve(updater).catch(() => {}).then(up);
     };
     pendingStart = start;
-    // A new board's first state is asked for now, before its code runs; a kept board has its feed.
-    const early = boardServer !== gCfg.server ? new DidEarlyApi(gCfg.server, shell.platform) : null;
     boardServer = gCfg.server;
-    const api = early ?? new PosApi(gCfg.server, shell.platform);
+    const api = first?.api ?? new PosApi(gCfg.server, shell.platform);
     const startingUp = !servicesEverStarted;
     const shown = () => {
       shell.firstScreen.shown();
@@ -113,7 +114,7 @@ export function didRunStep(services: DidRunServices = { startUpdater: () => {}, 
         onMenu={(ctx) => showDidAppMenuLazy(shell, ctx)}
         navKey={kNav}
         onShown={shown}
-        firstState={early?.first}
+        first={first ?? undefined}
       />,
     );
     if (!startingUp) start();

@@ -1,7 +1,7 @@
 import type { Platform, UdpSocket } from '../../platform/types/index.ts';
 import { didAutoConnectEffects, didAutoConnectWith } from '../../display/connect/did-auto-connect.ts';
 import type { DidShell } from '../shell/did-shell.ts';
-import { didHandOverState } from './did-early-api.ts';
+import { didHandOverState } from './did-first-state.ts';
 
 export interface DidAutoConnectOptions {
   tries?: number;
@@ -42,7 +42,7 @@ export function didAutoConnect(shell: DidShell, { tries = 3, onSearching }: DidA
       // The answer that proves the store reachable is also the first state of its board.
       didState: async (server) => {
         const doc = await fx.didState(server);
-        if (doc.ok === true) didHandOverState(server, doc);
+        if (doc.ok === true) didHandOverState(shell, server, doc);
         return doc;
       },
     },

@@ -33,6 +33,7 @@ import { useShell } from '../shell/did-shell.ts';
 import { useMounted } from '../shell/use-mounted.ts';
 import { useFocusLayer } from '../shell/use-focus-layer.ts';
 import { didAutoConnect } from '../connect/did-auto-connect.ts';
+import { didHandOverState } from '../connect/did-first-state.ts';
 import { DID_ACCENT, DID_SETUP_ERROR, DID_SETUP_FONT, DID_SETUP_INK, DID_SETUP_MUTED, setupButton, setupChip, setupHelp, setupLabel } from './did-setup-style.ts';
 import { DidSetupSwitch } from './did-setup-switch.tsx';
 
@@ -119,6 +120,8 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
       setMsg(server + T_SETUP_CONNECT_FAILED_SUFFIX);
       return;
     }
+    // The answer that proves the store reachable is also the first state of its board.
+    didHandOverState(shell, server, doc);
     // Another address may be another store: its code is learnt anew, by the next run's discovery.
     if (server !== gCfg.server) gCfg.storeCode = '';
     gCfg.server = server;

@@ -3,6 +3,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { Platform } from '../../platform/types/index.ts';
+import type { JsonObject } from '../../display/api/board-doc.ts';
 import { DidAppCfg } from '../../display/config/did-app-cfg.ts';
 import type { DidRefind } from '../../display/connect/did-refind.ts';
 import type { DidFeed } from '../../display/feed/did-feed.ts';
@@ -44,6 +45,8 @@ export class DidShell {
   device: DidDeviceSettings;
   /** The feed of the board on screen, for the health the device link reports (and tests). */
   liveFeed: DidFeed | null = null;
+  /** The "ok" state a check just fetched from server (monotonic `at`), for the next run's new board. */
+  handedState: { readonly server: string; readonly doc: JsonObject; readonly at: number } | null = null;
   /** The re-finding of the store of the board on screen, one per run. */
   refind: DidRefind | null = null;
   /**

@@ -8,7 +8,9 @@ import { DidVoice } from '../../../src/display/voice/did-voice.ts';
 import type { ApkUpdateWatcher } from '../../../src/display/update/apk-update-watcher.ts';
 import { AppRootHost } from '../../../src/ui/shell/app-root-host.tsx';
 import { DidShell } from '../../../src/ui/shell/did-shell.ts';
+import { kNav } from '../../../src/ui/shell/k-nav.tsx';
 import { didRunStep } from '../../../src/ui/app/run.tsx';
+import { DidSetupScreen } from '../../../src/ui/setup/did-setup-screen.tsx';
 import { didLinkCommand } from '../../../src/ui/link/start-link.ts';
 import { didCheckUpdateNow } from '../../../src/ui/menu/did-check-update-now.ts';
 
@@ -67,6 +69,10 @@ w.harness = {
     for (const c of cmds) await didLinkCommand(shell, c);
   },
   updateNow: () => didCheckUpdateNow(shell, { current: true }),
+  /** The setup page over the board, as the device menu pushes it; a save reruns `_run`. */
+  setup() {
+    void kNav.push<boolean>((close) => <DidSetupScreen firstRun={false} onClose={close} />).then((saved) => saved && void shell._run());
+  },
   /** Stores raw text as did_app.json in the page's storage, then loads it back. */
   async loadFrom(text: string) {
     await p.files.write('data', 'did_app.json', new TextEncoder().encode(text));
