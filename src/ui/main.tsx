@@ -75,8 +75,8 @@ async function main(): Promise<void> {
     if (info?.notices?.includes('config_unusable')) _toast(T_CFG_FILE_UNUSABLE);
     // In the kiosk the browser is already full screen; a plain browser asks at the first touch.
     didKeepAwake({ askFullscreen: token === null });
-    didHidePointerWhenIdle();
-    if (bridge) startPageHeartbeat(() => bridge.alive({ ...didLinkHealth() }));
+    didHidePointerWhenIdle(p.clock);
+    if (bridge) startPageHeartbeat(() => bridge.alive({ ...didLinkHealth() }), p.clock);
     // A silent display makes no audio context (the browser starts an audio process for it);
     // a test call or the voice switched on makes it at the first sound.
     if (shell.gCfg.voice) void thePlayer();

@@ -39,6 +39,7 @@ const FIRST_STATE_WAIT_MS = 1000;
  */
 export function DidBoardApp({ api, voiceOn, cfgOverride, onMenu, onShown, first }: DidBoardAppProps) {
   const shell = useShell();
+  const { clock } = shell.platform;
   // Held while the first state of this board is awaited (a reused app waits anew for a new one).
   const [waited, setWaited] = useState<{ for: DidFirstState; doc?: JsonObject } | null>(null);
   const held = first !== undefined && waited?.for !== first;
@@ -46,11 +47,11 @@ export function DidBoardApp({ api, voiceOn, cfgOverride, onMenu, onShown, first 
     if (!held || !first) return;
     let live = true;
     const go = (doc?: JsonObject) => live && setWaited({ for: first, doc });
-    const t = setTimeout(go, FIRST_STATE_WAIT_MS);
+    const t = clock.setTimeout(go, FIRST_STATE_WAIT_MS);
     void first.answer.then(go, () => go());
     return () => {
       live = false;
-      clearTimeout(t);
+      clock.clearTimeout(t);
     };
   }, [held, first]);
   // After the live board's own layout effect, which has made its feed the live one.
@@ -61,15 +62,15 @@ export function DidBoardApp({ api, voiceOn, cfgOverride, onMenu, onShown, first 
     const fire = () => {
       if (cancelPaint) return;
       feed?.removeListener(fire);
-      clearTimeout(cap);
+      clock.clearTimeout(cap);
       cancelPaint = afterNextPaint(onShown);
     };
-    const cap = setTimeout(fire, SHOWN_CAP_MS);
+    const cap = clock.setTimeout(fire, SHOWN_CAP_MS);
     if (!feed || feed.lastGoodAt !== null || !feed.connected) fire();
     else feed.addListener(fire);
     return () => {
       feed?.removeListener(fire);
-      clearTimeout(cap);
+      clock.clearTimeout(cap);
       cancelPaint?.();
     };
   }, [onShown, held]);

@@ -77,7 +77,7 @@ export function didRunStep(services: DidRunServices = { startUpdater: () => {}, 
       );
       boardServer = '';
       // The splash reports its first screen once its search is on its way; this is the bound.
-      afterNextPaint(() => setTimeout(() => shell.firstScreen.shown(), SPLASH_SHOWN_CAP_MS));
+      afterNextPaint(() => shell.platform.clock.setTimeout(() => shell.firstScreen.shown(), SPLASH_SHOWN_CAP_MS));
       return servicesUp;
     }
     let up!: () => void;

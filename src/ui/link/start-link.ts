@@ -36,7 +36,7 @@ async function _reloadWait(p: Platform, gate: DidShell['reloadGate']): Promise<n
 export async function didLinkCommand(shell: DidShell, cmd: string): Promise<void> {
   const p = shell.platform;
   // Whoever sent it may be looking at the screen: a dark board lights up.
-  shell.screenWake.wake(Date.now());
+  shell.screenWake.wake(p.clock.wallNow());
   switch (cmd) {
     case 'reload': {
       const gate = shell.reloadGate;

@@ -15,7 +15,8 @@ export async function didTestCall(shell: DidShell): Promise<void> {
   if (testCall.current !== null) return;
   const cfg = docCfg(shell.liveFeed?.state ?? {});
   const call: JsonObject = { no: T_TEST_CALL_LABEL, label: T_TEST_CALL_LABEL, say: T_TEST_CALL_SAY, test: true };
-  shell.screenWake.wake(Date.now());
+  const { clock } = shell.platform;
+  shell.screenWake.wake(clock.wallNow());
   const popupOn = docGet(cfg, 'popup_use') !== false;
   if (popupOn) testCall.show(call);
   if (!gCfg.voice) _toast(T_TEST_CALL_VOICE_OFF);
@@ -23,6 +24,6 @@ export async function didTestCall(shell: DidShell): Promise<void> {
     ? DidVoice.instance.announce(didAnnouncementOf(cfg, T_TEST_CALL_SAY)).catch(() => {})
     : Promise.resolve();
   const holdMs = popupOn ? didPopupHoldMs(cfg) : 0;
-  await Promise.all([announced, new Promise((r) => setTimeout(r, holdMs))]);
+  await Promise.all([announced, new Promise<void>((r) => clock.setTimeout(r, holdMs))]);
   if (testCall.current === call) testCall.show(null);
 }

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { SYS_CHANNEL } from '../../platform/types/index.ts';
-import type { Platform } from '../../platform/types/index.ts';
+import type { Platform, TimerHandle } from '../../platform/types/index.ts';
 import type { DidShell } from '../shell/did-shell.ts';
 import { kNav } from '../shell/k-nav.tsx';
 import { DidAppMenuPanel, type DidMenuResult } from './did-app-menu-panel.tsx';
@@ -19,8 +19,8 @@ let menuOpen = false;
 /** The start-at-boot state for the switch: on unless the host answers false. */
 async function didAutostartNow(p: Platform): Promise<boolean> {
   // A host that never answers must not keep the menu shut: after 3 s the switch shows on.
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), 3000)));
+  let timer: TimerHandle | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = p.clock.setTimeout(() => resolve(true), 3000)));
   try {
     const asked = p.channels
       .invoke(SYS_CHANNEL, 'getAutostart')
@@ -29,7 +29,7 @@ async function didAutostartNow(p: Platform): Promise<boolean> {
   } catch {
     return true;
   } finally {
-    clearTimeout(timer);
+    p.clock.clearTimeout(timer);
   }
 }
 

@@ -41,17 +41,18 @@ export function didScreenLit(feed: Pick<DidFeed, 'state' | 'popup' | 'queue'>, d
 export function DidScreenCare({ feed, children }: { feed: DidFeed; children: ComponentChildren }) {
   const shell = useShell();
   const wake = shell.screenWake;
-  const [now, setNow] = useState(() => Date.now());
+  const { clock } = shell.platform;
+  const [now, setNow] = useState(() => clock.wallNow());
   // A call keeps the board lit for a while after its pop-up, as a wake does.
-  if (feed.popup !== null || feed.queue.length > 0) wake.note(Date.now());
+  if (feed.popup !== null || feed.queue.length > 0) wake.note(clock.wallNow());
   useEffect(() => {
-    const id = setInterval(() => setNow(Date.now()), LOOK_MS);
-    const look = () => setNow(Date.now());
+    const look = () => setNow(clock.wallNow());
+    const id = clock.setInterval(look, LOOK_MS);
     const offWake = wake.subscribe(look);
-    const touched = () => wake.wake(Date.now());
+    const touched = () => wake.wake(clock.wallNow());
     window.addEventListener('pointerdown', touched, { capture: true, passive: true });
     return () => {
-      clearInterval(id);
+      clock.clearInterval(id);
       offWake();
       window.removeEventListener('pointerdown', touched, { capture: true });
     };
@@ -67,10 +68,10 @@ export function DidScreenCare({ feed, children }: { feed: DidFeed; children: Com
   // When the wake runs out the board must go dark without waiting for the next look.
   useEffect(() => {
     if (!lit || wokeAt === null) return;
-    const left = DID_WAKE_MS - (Date.now() - wokeAt);
+    const left = DID_WAKE_MS - (clock.wallNow() - wokeAt);
     if (left <= 0 || left > DID_WAKE_MS) return;
-    const t = setTimeout(() => setNow(Date.now()), left + 1);
-    return () => clearTimeout(t);
+    const t = clock.setTimeout(() => setNow(clock.wallNow()), left + 1);
+    return () => clock.clearTimeout(t);
   }, [lit, at]);
   const shift = didPixelShiftAt(at);
   // The board is a pixel larger than the screen on every side, so the shifted board still covers

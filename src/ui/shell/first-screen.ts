@@ -29,6 +29,8 @@ export class DidFirstScreen {
  */
 export function whenIdle(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
+  // The browser's own idle wait, or where it has none a short one beside it: a wait on the page's
+  // event loop, not a span of time, so not the platform's clock.
   else setTimeout(fn, 50);
 }
 
@@ -42,7 +44,8 @@ function run(fn: () => void): void {
 
 /**
  * Calls fn after the next frame has been painted. A hidden page draws no frames, so a timer ends
- * the wait anyway. Returns a cancel.
+ * the wait anyway. Returns a cancel. A wait on the browser's frames: its timers are the browser's
+ * own (the one after the frame runs once its paint is done), never the platform's clock.
  */
 export function afterNextPaint(fn: () => void): () => void {
   let done = false;

@@ -14,6 +14,7 @@ import {
   type PlatformFiles,
 } from '../../../src/platform/types/index.ts';
 import { ApkUpdater, type ApkPackageInfo } from '../../../src/display/update/apk-updater.ts';
+import { DidShell, DidShellContext } from '../../../src/ui/shell/did-shell.ts';
 import { kNav, NavHost } from '../../../src/ui/shell/k-nav.tsx';
 import { showApkUpdateDialog } from '../../../src/ui/update/apk-update-dialog.tsx';
 
@@ -78,9 +79,11 @@ const platform: Platform = {
 };
 
 render(
-  <NavHost>
-    <div style={{ position: 'absolute', inset: 0, background: '#123' }}>board</div>
-  </NavHost>,
+  <DidShellContext.Provider value={new DidShell({ platform })}>
+    <NavHost>
+      <div style={{ position: 'absolute', inset: 0, background: '#123' }}>board</div>
+    </NavHost>
+  </DidShellContext.Provider>,
   document.getElementById('app')!,
 );
 (window as unknown as { harnessReady: boolean }).harnessReady = true;

@@ -3,6 +3,7 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
+import { browserPlatform } from '../../../src/platform/browser/browser-platform.ts';
 import { ChannelError, type ChannelArgs, type ChannelName, type Platform } from '../../../src/platform/types/index.ts';
 import type { ApkUpdateWatcher } from '../../../src/display/update/apk-update-watcher.ts';
 import { DidShell, DidShellContext } from '../../../src/ui/shell/did-shell.ts';
@@ -40,7 +41,7 @@ const channels = {
   },
 };
 const shell = new DidShell({
-  platform: { kind: 'browser', channels } as unknown as Platform,
+  platform: { kind: 'browser', channels, clock: browserPlatform().clock } as unknown as Platform,
   gCfg: new DidAppCfg({ server: 'http://192.168.0.10:8900' }),
   step: { run: () => void h.runs++ },
 });
