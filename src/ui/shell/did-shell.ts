@@ -1,5 +1,7 @@
 // The process-wide state of the page, built once by main.tsx and handed down: to components
-// through DidShellContext, to the rest as an argument. Nothing else holds it.
+// through DidShellContext, to the rest as an argument. What stays module-wide is the page's own
+// furniture, one per document whatever runs: the navigator kNav and its message bar (the global
+// key every screen opens layers on), the link's health sources, the wake lock.
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { Platform } from '../../platform/types/index.ts';
@@ -56,9 +58,13 @@ export class DidShell {
   learnStoreCodeNext = false;
   /** Where no host keeps the count of remote reloads (a plain browser), the page keeps it for as long as it lives. */
   readonly reloadGate: DidCommandGateState & { waiting: boolean } = { last: null, waiting: false };
+  /** The app root `_run` swaps. */
   readonly root = new DidAppRoot();
+  /** The first screen, and the start-up work that waits for it. */
   readonly firstScreen = new DidFirstScreen();
+  /** The screen's last wake and the panel's power: a new board after a rerun keeps both. */
   readonly screenWake = new DidScreenWake();
+  /** The menu's test call on screen, beside the feed. */
   readonly testCall = new DidTestCallPopup();
   private _linkTurn = 0;
   private readonly _step: DidRunStep | undefined;
