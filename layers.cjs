@@ -46,13 +46,13 @@ const layers = {
     'ui/screen': ['ui/shell'],
     // Finding the store and handing its first state to the board: the splash's, the setup screen's and the run's.
     'ui/connect': ['ui/shell'],
-    'ui/link': ['ui/shell', 'ui/screen'],
+    'ui/link': ['ui/shell'],
     'ui/update': ['ui/shell'],
-    'ui/menu': ['ui/shell', 'ui/screen'],
+    'ui/menu': ['ui/shell'],
     'ui/setup': ['ui/shell', 'ui/fonts', 'ui/connect'],
     'ui/splash': ['ui/shell', 'ui/fonts', 'ui/connect', 'ui/setup'],
     // The compositions above the screens: the run step, the board app.
-    'ui/app': ['ui/shell', 'ui/fonts', 'ui/voice', 'ui/board', 'ui/screen', 'ui/connect', 'ui/link', 'ui/update', 'ui/menu', 'ui/setup', 'ui/splash'],
+    'ui/app': ['ui/shell', 'ui/voice', 'ui/board', 'ui/screen', 'ui/connect', 'ui/menu', 'ui/setup', 'ui/splash'],
   }),
   // The composition root: the one file that picks a platform.
   'ui/main.tsx': { may: ['ui', 'display', 'platform/types', 'platform/bridge', 'platform/browser'], packages: ['preact'] },
