@@ -21,6 +21,11 @@ const hostRules = [
   'display/discovery/discover-main-pos.ts',
 ];
 
+/** Rows of the page's folders: each may import the core, the platform's types, preact and the page folders named. */
+function uiLayers(rows) {
+  return Object.fromEntries(Object.entries(rows).map(([name, below]) => [name, { may: ['display', 'platform/types', ...below], packages: ['preact'] }]));
+}
+
 const layers = {
   'platform/types': { may: [] },
   'platform/node': { may: ['platform/types'], node: true },
@@ -30,6 +35,25 @@ const layers = {
   'platform/browser': { may: ['platform/types', 'platform/web'] },
   display: { may: ['platform/types'] },
   ui: { may: ['display', 'platform/types'], packages: ['preact'] },
+  // The page, floor first: each folder may import only the folders below it that its row names.
+  ...uiLayers({
+    // Under every screen: the shell's state, the navigator, the app root, the small hooks.
+    'ui/shell': [],
+    'ui/fonts': [],
+    'ui/fit-image': ['ui/shell'],
+    'ui/voice': ['ui/shell'],
+    'ui/board': ['ui/shell', 'ui/fonts', 'ui/fit-image'],
+    'ui/screen': ['ui/shell'],
+    // Finding the store and handing its first state to the board: the splash's, the setup screen's and the run's.
+    'ui/connect': ['ui/shell'],
+    'ui/link': ['ui/shell'],
+    'ui/update': ['ui/shell'],
+    'ui/menu': ['ui/shell'],
+    'ui/setup': ['ui/shell', 'ui/fonts', 'ui/connect'],
+    'ui/splash': ['ui/shell', 'ui/fonts', 'ui/connect', 'ui/setup'],
+    // The compositions above the screens: the run step, the board app.
+    'ui/app': ['ui/shell', 'ui/voice', 'ui/board', 'ui/screen', 'ui/connect', 'ui/menu', 'ui/setup', 'ui/splash'],
+  }),
   // The composition root: the one file that picks a platform.
   'ui/main.tsx': { may: ['ui', 'display', 'platform/types', 'platform/bridge', 'platform/browser'], packages: ['preact'] },
   host: { may: ['platform/node', 'platform/types', ...hostRules], node: true, packages: ['env-paths', 'tar', 'ws'] },

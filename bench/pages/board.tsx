@@ -1,6 +1,6 @@
 // Harness of the board benches: the real board view from a snapshot, and the plain-DOM anchors
 // (a builder of the same markup and CSS, and a replay of the same edits). Driven by window.bench.
-import { render } from 'preact';
+import { render as renderBare, type ComponentChild } from 'preact';
 import type { JsonObject } from '../../src/display/api/board-doc.ts';
 import type { DidBoardSnapshot } from '../../src/display/feed/board-snapshot.ts';
 import { DidBoardView } from '../../src/ui/board/did-board-view.tsx';
@@ -9,11 +9,12 @@ import { _t } from '../../src/ui/board/board-text.ts';
 import { DID_FONT_WEIGHTS, didFontLoad } from '../../src/ui/fonts/pretendard.ts';
 import { didChimeLen, didChimePcm, didPcmBytes } from '../../src/display/voice/did-chime.ts';
 import { kBlinkMs, kPopEase, kPopFrom, kPopMs } from '../../src/display/board/anim/did-motion.ts';
-import { setPlatform } from '../../src/ui/app/globals.ts';
+import { DidShell, DidShellContext } from '../../src/ui/shell/did-shell.ts';
 import { browserPlatform } from '../../src/platform/browser/browser-platform.ts';
 
-// Ad pictures come through the platform, as on the board; here the plain browser one.
-setPlatform(browserPlatform());
+// Ad pictures come through the shell's platform, as on the board; here the plain browser one.
+const shell = new DidShell({ platform: browserPlatform() });
+const render = (node: ComponentChild, into: Element) => renderBare(node === null ? null : <DidShellContext.Provider value={shell}>{node}</DidShellContext.Provider>, into);
 
 export interface BoardDef {
   template: string;

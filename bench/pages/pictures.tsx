@@ -1,18 +1,19 @@
 // Harness of the pictures bench: the board's ad panel (640 × 360, cross-fade, pictures through the
 // plain browser platform) or the anchor, plain <img> elements of pre-resized pictures with the
 // same opacity cross-fade. Also makes the test pictures (JPEG from a canvas).
-import { render } from 'preact';
+import { render as renderBare, type ComponentChild } from 'preact';
 import type { JsonObject } from '../../src/display/api/board-doc.ts';
 import { docGet, docList } from '../../src/display/api/board-doc.ts';
 import { didBoardLook } from '../../src/display/board/look/board-look.ts';
 import type { DidBoardSnapshot } from '../../src/display/feed/board-snapshot.ts';
-import { setPlatform } from '../../src/ui/app/globals.ts';
+import { DidShell, DidShellContext } from '../../src/ui/shell/did-shell.ts';
 import type { DidBoardCtx } from '../../src/ui/board/board-ctx.ts';
 import { DidBoardTick } from '../../src/ui/board/board-tick.ts';
 import { _adPanel } from '../../src/ui/board/furniture/ad-panel.tsx';
 import { browserPlatform } from '../../src/platform/browser/browser-platform.ts';
 
-setPlatform(browserPlatform());
+const shell = new DidShell({ platform: browserPlatform() });
+const render = (node: ComponentChild, into: Element) => renderBare(node === null ? null : <DidShellContext.Provider value={shell}>{node}</DidShellContext.Provider>, into);
 const panel = document.getElementById('panel')!;
 const tick = new DidBoardTick(new Date());
 

@@ -7,18 +7,16 @@ import { DidAppCfg } from '../display/config/did-app-cfg.ts';
 import { setDiscoveryBroadcast } from '../display/discovery/discover-main-pos.ts';
 import { DidVoice } from '../display/voice/did-voice.ts';
 import { T_CFG_FILE_UNUSABLE } from '../display/texts.ts';
-import { _toast } from './app/k-nav.tsx';
-import { AppRootHost } from './app/app-root.tsx';
-import { afterFirstScreen } from './app/first-screen.ts';
-import { gCfg, setGCfg, setPlatform } from './app/globals.ts';
+import { _toast } from './shell/k-nav.tsx';
+import { AppRootHost } from './shell/app-root-host.tsx';
+import type { DidDeviceSettings } from './shell/device-settings.ts';
+import { DidShell } from './shell/did-shell.ts';
 import { didHidePointerWhenIdle, didKeepAwake } from './app/keep-awake.ts';
-import { didRun, didRunServicesNow, setRunServices } from './app/run.tsx';
-import { setRunImpl } from './app/run-hook.ts';
-import { didFeedHealth } from './app/live-feed.ts';
+import { didRunStep } from './app/run.tsx';
+import { didFeedHealth } from './shell/live-feed.ts';
 import { DidPageRefused, type DidPageRefusal } from './app/page-refused.tsx';
-import { setDeviceSettings } from './app/device-settings.ts';
 import { startPageHeartbeat } from './app/page-heartbeat.ts';
-import { didLinkHealth, setHealthSource } from './link/link-health.ts';
+import { didLinkHealth, setHealthSource } from './shell/link-health.ts';
 import type { TtsPlayer } from './voice/tts-player.ts';
 import { withTtsPlayer } from './voice/with-tts-player.ts';
 
@@ -54,36 +52,40 @@ async function main(): Promise<void> {
       createTtsPlayer(base, { onEvent: (e) => window.dispatchEvent(new CustomEvent('did-announce', { detail: e })) }),
     ));
   const p: Platform = { ...base, channels: withTtsPlayer(base.channels, { invoke: (c, m, a) => thePlayer().then((pl) => pl.invoke(c, m, a)) }) };
-  setPlatform(p);
   DidVoice.configure(p);
   const [info, cfg] = await Promise.all([bridge ? bridge.ready : null, cfgLoad]);
   if (refused) return;
   if (info?.discovery_broadcast) setDiscoveryBroadcast(info.discovery_broadcast);
-  if (typeof info?.hours === 'string') setDeviceSettings({ hours: info.hours });
-  if (typeof info?.refind_after_sec === 'number' && info.refind_after_sec > 0) setDeviceSettings({ refindAfterMs: info.refind_after_sec * 1000 });
-  setGCfg(cfg);
-  setRunImpl(didRun, didRunServicesNow);
-  setHealthSource('feed', didFeedHealth);
-  setRunServices({
-    startUpdater: () => updaterCode().then((m) => m._startUpdater()),
-    startLink: () => void linkCode().then((m) => m._startLink()),
+  const device: Partial<DidDeviceSettings> = {
+    ...(typeof info?.hours === 'string' ? { hours: info.hours } : {}),
+    ...(typeof info?.refind_after_sec === 'number' && info.refind_after_sec > 0 ? { refindAfterMs: info.refind_after_sec * 1000 } : {}),
+  };
+  const shell: DidShell = new DidShell({
+    platform: p,
+    gCfg: cfg,
+    device,
+    step: didRunStep({
+      startUpdater: () => updaterCode().then((m) => m._startUpdater(shell)),
+      startLink: () => void linkCode().then((m) => m._startLink(shell)),
+    }),
   });
-  afterFirstScreen(() => {
+  setHealthSource('feed', () => didFeedHealth(shell.liveFeed));
+  shell.firstScreen.after(() => {
     // The host set an unusable did_app.json aside at start; saying so explains a forgotten store.
     if (info?.notices?.includes('config_unusable')) _toast(T_CFG_FILE_UNUSABLE);
     // In the kiosk the browser is already full screen; a plain browser asks at the first touch.
     didKeepAwake({ askFullscreen: token === null });
-    didHidePointerWhenIdle();
-    if (bridge) startPageHeartbeat(() => bridge.alive({ ...didLinkHealth() }));
+    didHidePointerWhenIdle(p.clock);
+    if (bridge) startPageHeartbeat(() => bridge.alive({ ...didLinkHealth() }), p.clock);
     // A silent display makes no audio context (the browser starts an audio process for it);
     // a test call or the voice switched on makes it at the first sound.
-    if (gCfg.voice) void thePlayer();
+    if (shell.gCfg.voice) void thePlayer();
     // A freshly installed release is kept once its first screen is up; the board's updater says
     // so itself, the splash starts none.
-    if (gCfg.server === '') void updaterCode().then((m) => m.apkReportHealthy());
+    if (shell.gCfg.server === '') void updaterCode().then((m) => m.apkReportHealthy(p));
   });
-  render(<AppRootHost />, document.getElementById('app')!);
-  didRun();
+  render(<AppRootHost shell={shell} />, document.getElementById('app')!);
+  void shell._run();
 }
 
 void main();

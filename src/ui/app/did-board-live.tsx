@@ -7,10 +7,9 @@ import { DidVoice } from '../../display/voice/did-voice.ts';
 import { DidRush } from '../../display/voice/did-rush.ts';
 import { DidBoardView } from '../board/did-board-view.tsx';
 import { DidScreenCare } from '../screen/did-screen-care.tsx';
-import { afterNextPaint } from './first-screen.ts';
-import { platform } from './globals.ts';
-import { setLiveFeed } from './live-feed.ts';
-import { onTestCallPopup, testCallPopup } from './test-call-popup.ts';
+import { useShell } from '../shell/did-shell.ts';
+import { afterNextPaint } from '../shell/first-screen.ts';
+import type { DidTestCallPopup } from '../shell/test-call-popup.ts';
 
 export interface DidBoardLiveProps {
   api: PosApi;
@@ -22,33 +21,36 @@ export interface DidBoardLiveProps {
 
 /** The live board: owns one feed for its server and rebuilds the view whenever the feed changes. */
 export function DidBoardLive({ api, voiceOn, cfgOverride, first }: DidBoardLiveProps) {
+  const shell = useShell();
   const [{ feed, rush }] = useState(() => {
+    const { clock } = shell.platform;
     // The rush stands between the feed and the announcer; it is made right after the feed, before
     // the feed takes in anything, so it sees every call start waiting.
     let r: DidRush | null = null;
-    const f = new DidFeed(api, voiceOn, { clock: platform().clock, announce: (a) => r!.announce(a) });
-    r = new DidRush(f, { clock: platform().clock, announce: (a) => painted().then(() => DidVoice.instance.announce(a)) });
+    const f = new DidFeed(api, voiceOn, { clock, announce: (a) => r!.announce(a) });
+    r = new DidRush(f, { clock, announce: (a) => painted().then(() => DidVoice.instance.announce(a)) });
     if (first) f.takeFirst(first);
     return { feed: f, rush: r };
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => onTestCallPopup(() => rebuild(0)), []);
+  useLayoutEffect(() => shell.testCall.subscribe(() => rebuild(0)), []);
   // Started before the first paint, not after it: the first state request is on the way while
   // the empty board is drawn, which on a slow device is a good part of the time to live numbers.
   useLayoutEffect(() => {
     const changed = () => rebuild(0);
     feed.addListener(changed);
     feed.start();
-    setLiveFeed(feed);
+    shell.liveFeed = feed;
     return () => {
       feed.removeListener(changed);
       feed.dispose();
-      setLiveFeed(null, feed);
+      // A newer board's feed is never cleared.
+      if (shell.liveFeed === feed) shell.liveFeed = null;
     };
   }, [feed]);
   return (
     <DidScreenCare feed={feed}>
-      <DidBoardView snap={boardSnapshot(feed, api, cfgOverride(), rush)} />
+      <DidBoardView snap={boardSnapshot(feed, api, cfgOverride(), shell.testCall, rush)} />
     </DidScreenCare>
   );
 }
@@ -62,11 +64,11 @@ function painted(): Promise<void> {
 }
 
 /** The nine inputs of the view, taken fresh from the feed. */
-export function boardSnapshot(feed: DidFeed, api: PosApi, override: Record<string, string>, rush?: DidRush): DidBoardSnapshot {
+export function boardSnapshot(feed: DidFeed, api: PosApi, override: Record<string, string>, testCall: DidTestCallPopup, rush?: DidRush): DidBoardSnapshot {
   return {
     state: didViewState(feed.state, override),
     // In a rush the pop-up names every call joined to it; a real call wins over a test call from the menu.
-    popup: (rush ? rush.shownPopup(feed.popup) : feed.popup) ?? testCallPopup(),
+    popup: (rush ? rush.shownPopup(feed.popup) : feed.popup) ?? testCall.current,
     freshIds: feed.freshIds(),
     ads: feed.ads,
     ads2: feed.ads2,

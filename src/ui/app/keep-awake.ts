@@ -1,5 +1,6 @@
 // A board nobody touches must never dim or lock. In the kiosk the browser already runs full
 // screen; in a plain browser full screen needs a touch, so it is asked at the first one.
+import type { PlatformClock, TimerHandle } from '../../platform/types/index.ts';
 
 interface WakeLockSentinelLike {
   released: boolean;
@@ -33,14 +34,14 @@ export function didKeepAwake(opts: { askFullscreen: boolean }): void {
 }
 
 /** Hides the mouse pointer over the board after 3 s without movement; any movement shows it again. */
-export function didHidePointerWhenIdle(idleMs = 3000): void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
+export function didHidePointerWhenIdle(clock: PlatformClock, idleMs = 3000): void {
+  let timer: TimerHandle | null = null;
   const root = document.documentElement;
   const hide = () => root.classList.add('did-pointer-idle');
   const moved = () => {
     root.classList.remove('did-pointer-idle');
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(hide, idleMs);
+    clock.clearTimeout(timer);
+    timer = clock.setTimeout(hide, idleMs);
   };
   const style = document.createElement('style');
   style.textContent = '.did-pointer-idle, .did-pointer-idle * { cursor: none !important; }';

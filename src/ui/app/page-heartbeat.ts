@@ -1,5 +1,6 @@
 // The kiosk host restarts the browser when a page that reported in goes quiet (a crashed or hung
 // renderer), so the page reports in while it runs.
+import type { PlatformClock } from '../../platform/types/index.ts';
 
 /** How often the page reports in; the host's bound is several of these. */
 export const PAGE_HEARTBEAT_MS = 5000;
@@ -16,12 +17,12 @@ export type HeartbeatPerformance = Pick<Performance, 'now' | 'clearResourceTimin
  * nothing on the page reads; past the start-up, each beat drops them so a page that runs for
  * months holds no buffer of them.
  */
-export function startPageHeartbeat(beat: () => Promise<unknown>, everyMs = PAGE_HEARTBEAT_MS, perf: HeartbeatPerformance | undefined = globalThis.performance): () => void {
+export function startPageHeartbeat(beat: () => Promise<unknown>, clock: PlatformClock, everyMs = PAGE_HEARTBEAT_MS, perf: HeartbeatPerformance | undefined = globalThis.performance): () => void {
   const send = () => {
     void beat().catch(() => {});
     if (perf && perf.now() >= RESOURCE_TIMINGS_KEPT_MS) perf.clearResourceTimings();
   };
   send();
-  const timer = setInterval(send, everyMs);
-  return () => clearInterval(timer);
+  const timer = clock.setInterval(send, everyMs);
+  return () => clock.clearInterval(timer);
 }

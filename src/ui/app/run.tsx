@@ -1,15 +1,14 @@
 import { PosApi } from '../../display/api/pos-api.ts';
-import { DidEarlyApi } from './did-early-api.ts';
 import { T_APP_NAME, T_BOARD_APP_TITLE } from '../../display/texts.ts';
+import { didFirstStateOf } from '../connect/did-first-state.ts';
+import { _startRefind, _stopRefind } from '../connect/start-refind.ts';
 import type { DidScreenRef } from '../menu/did-screen-ref.ts';
-import { showAppRoot } from './app-root.tsx';
-import { DidBoardApp } from './did-board-app.tsx';
-import { afterNextPaint, firstScreenShown, whenIdle } from './first-screen.ts';
-import { gCfg, gLink, gWatcher, nextLinkTurn, platform, setGLink, setGWatcher } from './globals.ts';
-import { NavHost, kNav } from './k-nav.tsx';
 import { LazySetupScreen } from '../setup/lazy-setup-screen.tsx';
 import { _AutoConnectSplash } from '../splash/auto-connect-splash.tsx';
-import { _startRefind, _stopRefind } from './start-refind.ts';
+import type { DidRunStep, DidShell } from '../shell/did-shell.ts';
+import { afterNextPaint, whenIdle } from '../shell/first-screen.ts';
+import { NavHost, kNav } from '../shell/k-nav.tsx';
+import { DidBoardApp } from './did-board-app.tsx';
 
 /** What `_run` restarts besides the screen; the composition root names it. */
 export interface DidRunServices {
@@ -18,42 +17,15 @@ export interface DidRunServices {
   startLink(): void;
 }
 
-let services: DidRunServices = { startUpdater: () => {}, startLink: () => {} };
-
-export function setRunServices(s: DidRunServices): void {
-  services = s;
-}
-
 // The menu and the setup screen load on first use: they wait for a touch, and none of their code
 // has to run before the first board. The splash is small and, when it is needed, needed at once.
 
 /** The device menu over ctx (`showDidAppMenu`), its code loaded when first asked for. */
-export function showDidAppMenuLazy(ctx: DidScreenRef): Promise<void> {
-  return import('../menu/show-did-app-menu.tsx').then((m) => {
-    m.setDidSetupPage((close) => <LazySetupScreen firstRun={false} onClose={close} />);
-    return m.showDidAppMenu(ctx);
-  });
+export function showDidAppMenuLazy(shell: DidShell, ctx: DidScreenRef): Promise<void> {
+  return import('../menu/show-did-app-menu.tsx').then((m) => m.showDidAppMenu(shell, ctx, (close) => <LazySetupScreen firstRun={false} onClose={close} />));
 }
 
 const SPLASH_SHOWN_CAP_MS = 3000;
-
-// Each run takes a number: services whose start waits for the board belong to the run that asked.
-let runs = 0;
-// The server of the board on screen, '' while none is: a rerun with the same one keeps its feed.
-let boardServer = '';
-// Until the services of a run have started once, the page is starting up and they wait for its
-// first board; every later run starts its services at once.
-let servicesEverStarted = false;
-// The current run's start of its services while it waits, and its end.
-let pendingStart: (() => void) | null = null;
-let servicesUp: Promise<void> = Promise.resolve();
-let endPrevious: () => void = () => {};
-
-/** Starts the current run's services now if they still wait for its first board; resolves once they are up. */
-export function didRunServicesNow(): Promise<void> {
-  pendingStart?.();
-  return servicesUp;
-}
 
 /**
  * The run step: the splash while no server is set, else the board app for gCfg.server; then the
@@ -61,75 +33,99 @@ export function didRunServicesNow(): Promise<void> {
  * the tree. The new ones start in the same step, except while the page starts up: then they wait
  * until the board shows its first answer and the page is idle, so their bridge calls and code do
  * not hold back the first board (a store that does not answer holds them 3 s at most, a busy page
- * 1 s more), unless something asks for them sooner (`didRunServicesNow`). Resolves once the
+ * 1 s more), unless something asks for them sooner (`servicesNow`). A run resolves once the
  * services of this run are up, at once when it starts none.
  */
-export function didRun(): Promise<void> {
-  const mine = ++runs;
-  // A run overtaken before its services started starts none; whoever waited on it is let go.
-  endPrevious();
-  pendingStart = null;
-  if (gWatcher) gWatcher.stop();
-  setGWatcher(null);
-  // A link start of an earlier run that is still waiting on the host ends at its next step.
-  nextLinkTurn();
-  if (gLink) gLink.stop();
-  setGLink(null);
-  _stopRefind();
-  if (gCfg.server === '') {
-    servicesUp = Promise.resolve();
-    endPrevious = () => {};
-    kNav.clear();
-    showAppRoot(
-      T_APP_NAME,
-      <NavHost>
-        <_AutoConnectSplash />
-      </NavHost>,
+export function didRunStep(services: DidRunServices = { startUpdater: () => {}, startLink: () => {} }): DidRunStep {
+  // Each run takes a number: services whose start waits for the board belong to the run that asked.
+  let runs = 0;
+  // The server of the board on screen, '' while none is: a rerun with the same one keeps its feed.
+  let boardServer = '';
+  // Until the services of a run have started once, the page is starting up and they wait for its
+  // first board; every later run starts its services at once.
+  let servicesEverStarted = false;
+  // The current run's start of its services while it waits, and its end.
+  let pendingStart: (() => void) | null = null;
+  let servicesUp: Promise<void> = Promise.resolve();
+  let endPrevious: () => void = () => {};
+
+  function run(shell: DidShell): Promise<void> {
+    const mine = ++runs;
+    const { gCfg } = shell;
+    // A run overtaken before its services started starts none; whoever waited on it is let go.
+    endPrevious();
+    pendingStart = null;
+    shell.gWatcher?.stop();
+    shell.gWatcher = null;
+    // A link start of an earlier run that is still waiting on the host ends at its next step.
+    shell.nextLinkTurn();
+    shell.gLink?.stop();
+    shell.gLink = null;
+    _stopRefind(shell);
+    // A new board's first state: handed over by the check that found its store, else asked for
+    // now, before the board's code runs. A kept board has its feed.
+    const first = didFirstStateOf(shell, gCfg.server !== '' && boardServer !== gCfg.server ? gCfg.server : null);
+    if (gCfg.server === '') {
+      servicesUp = Promise.resolve();
+      endPrevious = () => {};
+      kNav.clear();
+      shell.root.show(
+        T_APP_NAME,
+        <NavHost>
+          <_AutoConnectSplash />
+        </NavHost>,
+      );
+      boardServer = '';
+      // The splash reports its first screen once its search is on its way; this is the bound.
+      afterNextPaint(() => shell.platform.clock.setTimeout(() => shell.firstScreen.shown(), SPLASH_SHOWN_CAP_MS));
+      return servicesUp;
+    }
+    let up!: () => void;
+    servicesUp = new Promise<void>((r) => (up = r));
+    endPrevious = up;
+    const start = () => {
+      if (mine !== runs || pendingStart !== start) return;
+      pendingStart = null;
+      servicesEverStarted = true;
+      let updater: Promise<void> | void;
+      try {
+        updater = services.startUpdater();
+      } catch {
+        updater = undefined;
+      }
+      services.startLink();
+      _startRefind(shell);
+      void Promise.resolve(updater).catch(() => {}).then(up);
+    };
+    pendingStart = start;
+    boardServer = gCfg.server;
+    const api = first?.api ?? new PosApi(gCfg.server, shell.platform);
+    const startingUp = !servicesEverStarted;
+    const shown = () => {
+      shell.firstScreen.shown();
+      if (startingUp) whenIdle(start);
+    };
+    shell.root.show(
+      T_BOARD_APP_TITLE,
+      <DidBoardApp
+        api={api}
+        voiceOn={() => shell.gCfg.voice}
+        cfgOverride={() => shell.gCfg.override}
+        onMenu={(ctx) => showDidAppMenuLazy(shell, ctx)}
+        navKey={kNav}
+        onShown={shown}
+        first={first ?? undefined}
+      />,
     );
-    boardServer = '';
-    // The splash reports its first screen once its search is on its way; this is the bound.
-    afterNextPaint(() => setTimeout(firstScreenShown, SPLASH_SHOWN_CAP_MS));
+    if (!startingUp) start();
     return servicesUp;
   }
-  let up!: () => void;
-  servicesUp = new Promise<void>((r) => (up = r));
-  endPrevious = up;
-  const start = () => {
-    if (mine !== runs || pendingStart !== start) return;
-    pendingStart = null;
-    servicesEverStarted = true;
-    let updater: Promise<void> | void;
-    try {
-      updater = services.startUpdater();
-    } catch {
-      updater = undefined;
-    }
-    services.startLink();
-    _startRefind();
-    void Promise.resolve(updater).catch(() => {}).then(up);
+
+  return {
+    run,
+    servicesNow() {
+      pendingStart?.();
+      return servicesUp;
+    },
   };
-  pendingStart = start;
-  // A new board's first state is asked for now, before its code runs; a kept board has its feed.
-  const early = boardServer !== gCfg.server ? new DidEarlyApi(gCfg.server, platform()) : null;
-  boardServer = gCfg.server;
-  const api = early ?? new PosApi(gCfg.server, platform());
-  const startingUp = !servicesEverStarted;
-  const shown = () => {
-    firstScreenShown();
-    if (startingUp) whenIdle(start);
-  };
-  showAppRoot(
-    T_BOARD_APP_TITLE,
-    <DidBoardApp
-      api={api}
-      voiceOn={() => gCfg.voice}
-      cfgOverride={() => gCfg.override}
-      onMenu={showDidAppMenuLazy}
-      navKey={kNav}
-      onShown={shown}
-      firstState={early?.first}
-    />,
-  );
-  if (!startingUp) start();
-  return servicesUp;
 }

@@ -3,7 +3,7 @@
 // resolution: a 12-megapixel ad decoded whole would hold tens of megabytes per panel.
 // The cache keeps each picture as drawn into its box (device pixels, painted 1:1), not the larger
 // decode: a panel cycling through its ads repaints from it without a fetch, a decode or mipmaps.
-import { platform } from '../app/globals.ts';
+import type { PlatformHttp } from '../../platform/types/index.ts';
 import { imageDimsOf } from '../../display/board/image/image-dims.ts';
 import {
   FIT_IMAGE_MAX_DECODE_PIXELS,
@@ -16,15 +16,17 @@ import {
   type ImageFit,
 } from '../../display/board/image/image-fit.ts';
 
-/** A picture address with the longest side it may be decoded at (null: as is). */
+/** A picture address with the longest side it may be decoded at (null: as is), and the platform's HTTP that fetches it. */
 export interface FitImageSource {
   readonly url: string;
   readonly side: number | null;
+  /** Null where no shell is provided: the picture then fails to load. */
+  readonly http: PlatformHttp | null;
 }
 
 /** The source for `url` limited to a decode size fitting its box at the device's pixel ratio. */
-export function fitImageProvider(url: string, box: { width: number; height: number }, fit: ImageFit, pixelRatio: number): FitImageSource {
-  return { url, side: fitImageSide(box.width, box.height, fit, pixelRatio) };
+export function fitImageProvider(url: string, box: { width: number; height: number }, fit: ImageFit, pixelRatio: number, http: PlatformHttp | null): FitImageSource {
+  return { url, side: fitImageSide(box.width, box.height, fit, pixelRatio), http };
 }
 
 /** How a picture goes into its box: logical box size, fit, alignment and the device's pixel ratio. */
@@ -85,8 +87,9 @@ function evict(keep: Entry): void {
   }
 }
 
-async function fetchBytes(url: string): Promise<Uint8Array> {
-  const ex = platform().http.request({ method: 'GET', url, limits: LIMITS });
+async function fetchBytes(http: PlatformHttp | null, url: string): Promise<Uint8Array> {
+  if (!http) throw new Error('no platform to fetch the picture with');
+  const ex = http.request({ method: 'GET', url, limits: LIMITS });
   const res = await ex.response;
   if (res.status < 200 || res.status > 299) {
     res.body.cancel();
@@ -171,7 +174,7 @@ async function withDecoded<T>(source: FitImageSource, use: (bmp: ImageBitmap) =>
   const key = sourceKey(source);
   let d = decoding.get(key);
   if (!d) {
-    d = { promise: fetchBytes(source.url).then((bytes) => decode(bytes, source.side)), users: 0 };
+    d = { promise: fetchBytes(source.http, source.url).then((bytes) => decode(bytes, source.side)), users: 0 };
     d.promise.catch(() => {});
     decoding.set(key, d);
   }

@@ -4,8 +4,9 @@
 // The canvas is a "bitmaprenderer" one where the browser has it: it shows the bitmap handed to it
 // as is, where a 2D canvas on screen is copied again at every frame in which the page changes.
 import type { ComponentChildren, VNode } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { IMAGE_ALIGN_CENTER, type ImageAlign, type ImageFit } from '../../display/board/image/image-fit.ts';
+import { DidShellContext } from '../shell/did-shell.ts';
 import { fitImageLoad, fitImageProvider, type FitImagePicture } from './fit-image-provider.ts';
 
 export interface FitNetImageProps {
@@ -52,6 +53,7 @@ function ratio(): number {
 
 /** The fitted network picture; see `fitNetImage`. */
 export function FitNetImage({ url, fallback, fit, alignment = IMAGE_ALIGN_CENTER, width, height }: FitNetImageProps) {
+  const http = useContext(DidShellContext)?.platform.http ?? null;
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painterRef = useRef<Painter | null>(null);
@@ -87,7 +89,7 @@ export function FitNetImage({ url, fallback, fit, alignment = IMAGE_ALIGN_CENTER
 
   const bw = fixedW ?? box?.w ?? 0;
   const bh = fixedH ?? box?.h ?? 0;
-  const source = known || box ? fitImageProvider(url, { width: bw, height: bh }, fit, ratio()) : null;
+  const source = known || box ? fitImageProvider(url, { width: bw, height: bh }, fit, ratio(), http) : null;
   const sourceKey = source ? `${source.side}|${source.url}` : '';
 
   useEffect(() => {

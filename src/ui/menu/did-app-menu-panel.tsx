@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
-import { didFocusStep, useModalDialog } from '../app/use-focus-layer.ts';
+import { didFocusStep, useModalDialog } from '../shell/use-focus-layer.ts';
 import {
   T_APP_NAME,
   T_MENU_AUTOSTART,

@@ -1,19 +1,14 @@
 import { T_UPDATE_INSTALLING, T_UPDATE_NO_SERVER } from '../../display/texts.ts';
-import { gCfg, gWatcher } from '../app/globals.ts';
-import { _runServicesNow } from '../app/run-hook.ts';
-import { _toast } from '../app/k-nav.tsx';
+import type { DidShell } from '../shell/did-shell.ts';
+import { _toast } from '../shell/k-nav.tsx';
 import type { DidScreenRef } from './did-screen-ref.ts';
 
-interface Installer {
-  installNow(): Promise<string>;
-}
-
 /** The menu's manual update: installs what the agent offers and shows the outcome as a message. */
-export async function didCheckUpdateNow(ctx: DidScreenRef): Promise<void> {
+export async function didCheckUpdateNow(shell: DidShell, ctx: DidScreenRef): Promise<void> {
   // While the page starts up the watcher waits for the first board; a server is set, so it is owed.
-  if (!gWatcher && gCfg.server !== '') await _runServicesNow();
-  const w = gWatcher as unknown as Installer | null;
-  if (!w || typeof w.installNow !== 'function') {
+  if (!shell.gWatcher && shell.gCfg.server !== '') await shell._runServicesNow();
+  const w = shell.gWatcher;
+  if (!w) {
     _toast(T_UPDATE_NO_SERVER);
     return;
   }
@@ -24,5 +19,5 @@ export async function didCheckUpdateNow(ctx: DidScreenRef): Promise<void> {
   } catch {
     return; // installNow answers every failure with a text; a throw is not ours to word
   }
-  if (ctx.current && typeof text === 'string' && text !== '') _toast(text);
+  if (ctx.current && text !== '') _toast(text);
 }

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { kNav } from '../app/k-nav.tsx';
-import { useMounted } from '../app/use-mounted.ts';
+import type { TimerHandle } from '../../platform/types/index.ts';
+import { useShell } from '../shell/did-shell.ts';
+import { kNav } from '../shell/k-nav.tsx';
+import { useMounted } from '../shell/use-mounted.ts';
 import type { DidScreenRef } from './did-screen-ref.ts';
 
 /** Size of the corner in CSS pixels, and the hold that opens the menu while the finger is down. */
@@ -21,6 +23,7 @@ export const DID_MENU_KEYS: readonly string[] = ['F2', 'ContextMenu'];
  * `DID_MENU_KEYS` opens the menu while nothing is laid over the board.
  */
 export function _DidSetupCorner({ onMenu }: { onMenu: (ctx: DidScreenRef) => unknown }) {
+  const { clock } = useShell().platform;
   const box = useRef<HTMLDivElement>(null);
   const mounted = useMounted();
   const menu = useRef(onMenu);
@@ -29,7 +32,7 @@ export function _DidSetupCorner({ onMenu }: { onMenu: (ctx: DidScreenRef) => unk
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    let hold: ReturnType<typeof setTimeout> | null = null;
+    let hold: TimerHandle | null = null;
     let touch: { id: number; x: number; y: number } | null = null;
     // A touch's click comes after its release, hit-tested anew: by then the menu's backdrop may be
     // up, and the click would close the menu it just opened. Such a click is dropped; one that still
@@ -37,7 +40,7 @@ export function _DidSetupCorner({ onMenu }: { onMenu: (ctx: DidScreenRef) => unk
     let ghostUntil = 0;
 
     const cancelHold = () => {
-      if (hold !== null) clearTimeout(hold);
+      if (hold !== null) clock.clearTimeout(hold);
       hold = null;
     };
     const inBox = (x: number, y: number) => {
@@ -58,7 +61,7 @@ export function _DidSetupCorner({ onMenu }: { onMenu: (ctx: DidScreenRef) => unk
       if (!inBox(e.clientX, e.clientY) || !onBoard(e.target)) return;
       cancelHold();
       touch = { id: e.pointerId, x: e.clientX, y: e.clientY };
-      hold = setTimeout(() => {
+      hold = clock.setTimeout(() => {
         hold = null;
         open();
       }, DID_CORNER_HOLD_MS);
@@ -75,12 +78,12 @@ export function _DidSetupCorner({ onMenu }: { onMenu: (ctx: DidScreenRef) => unk
       touch = null;
       cancelHold();
       if (inBox(e.clientX, e.clientY)) {
-        ghostUntil = Date.now() + GHOST_CLICK_MS;
+        ghostUntil = clock.now() + GHOST_CLICK_MS;
         open();
       }
     };
     const click = (e: MouseEvent) => {
-      if (Date.now() >= ghostUntil) return;
+      if (clock.now() >= ghostUntil) return;
       ghostUntil = 0;
       if (!onBoard(e.target)) {
         e.stopPropagation();

@@ -7,10 +7,8 @@ import { docCfg, docGet } from '../../display/api/board-doc.ts';
 import type { DidFeed } from '../../display/feed/did-feed.ts';
 import { didHoursOf, didHoursOpenAt } from '../../display/screen/did-hours.ts';
 import { didPixelShiftAt } from '../../display/screen/did-pixel-shift.ts';
-import { SYS_CHANNEL } from '../../platform/types/index.ts';
-import { deviceSettings } from '../app/device-settings.ts';
-import { platform } from '../app/globals.ts';
-import { didWakeScreen, lastScreenWake, noteScreenWake, onWakeScreen, screenPanelOn, setScreenPanelOn } from './screen-wake.ts';
+import { SYS_CHANNEL, type Platform } from '../../platform/types/index.ts';
+import { useShell } from '../shell/did-shell.ts';
 
 /** How often the shift position and the hours are looked at; the shift itself steps every few minutes. */
 const LOOK_MS = 15_000;
@@ -23,19 +21,17 @@ function minuteOfDay(ms: number): number {
 }
 
 /** The panel itself on or off through the host where the session allows it; errors change nothing. */
-function panelPower(on: boolean): void {
+function panelPower(p: Platform, on: boolean): void {
   try {
-    void platform()
-      .channels.invoke(SYS_CHANNEL, 'setScreenPower', { on })
-      .catch(() => {});
+    void p.channels.invoke(SYS_CHANNEL, 'setScreenPower', { on }).catch(() => {});
   } catch {
     // no host: the black page alone
   }
 }
 
 /** Whether the board is lit at `now`: open hours, a call shown or queued, or a recent wake. */
-export function didScreenLit(feed: Pick<DidFeed, 'state' | 'popup' | 'queue'>, now: number, wokeAt: number | null): boolean {
-  const hours = didHoursOf(deviceSettings().hours, docGet(docCfg(feed.state), 'hours'));
+export function didScreenLit(feed: Pick<DidFeed, 'state' | 'popup' | 'queue'>, deviceHours: string, now: number, wokeAt: number | null): boolean {
+  const hours = didHoursOf(deviceHours, docGet(docCfg(feed.state), 'hours'));
   if (didHoursOpenAt(hours, minuteOfDay(now))) return true;
   if (feed.popup !== null || feed.queue.length > 0) return true;
   return wokeAt !== null && now - wokeAt < DID_WAKE_MS;
@@ -43,35 +39,39 @@ export function didScreenLit(feed: Pick<DidFeed, 'state' | 'popup' | 'queue'>, n
 
 /** Wraps the live board; re-rendered with it at every change of its feed. */
 export function DidScreenCare({ feed, children }: { feed: DidFeed; children: ComponentChildren }) {
-  const [now, setNow] = useState(() => Date.now());
+  const shell = useShell();
+  const wake = shell.screenWake;
+  const { clock } = shell.platform;
+  const [now, setNow] = useState(() => clock.wallNow());
   // A call keeps the board lit for a while after its pop-up, as a wake does.
-  if (feed.popup !== null || feed.queue.length > 0) noteScreenWake(Date.now());
+  if (feed.popup !== null || feed.queue.length > 0) wake.note(clock.wallNow());
   useEffect(() => {
-    const id = setInterval(() => setNow(Date.now()), LOOK_MS);
-    const look = () => setNow(Date.now());
-    const offWake = onWakeScreen(look);
-    window.addEventListener('pointerdown', didWakeScreen, { capture: true, passive: true });
+    const look = () => setNow(clock.wallNow());
+    const id = clock.setInterval(look, LOOK_MS);
+    const offWake = wake.subscribe(look);
+    const touched = () => wake.wake(clock.wallNow());
+    window.addEventListener('pointerdown', touched, { capture: true, passive: true });
     return () => {
-      clearInterval(id);
+      clock.clearInterval(id);
       offWake();
-      window.removeEventListener('pointerdown', didWakeScreen, { capture: true });
+      window.removeEventListener('pointerdown', touched, { capture: true });
     };
-  }, []);
-  const wokeAt = lastScreenWake();
+  }, [wake]);
+  const wokeAt = wake.wokeAt;
   const at = Math.max(now, wokeAt ?? 0);
-  const lit = didScreenLit(feed, at, wokeAt);
+  const lit = didScreenLit(feed, shell.device.hours, at, wokeAt);
   useEffect(() => {
-    if (screenPanelOn() === lit) return;
-    setScreenPanelOn(lit);
-    panelPower(lit);
+    if (wake.panelOn === lit) return;
+    wake.panelOn = lit;
+    panelPower(shell.platform, lit);
   }, [lit]);
   // When the wake runs out the board must go dark without waiting for the next look.
   useEffect(() => {
     if (!lit || wokeAt === null) return;
-    const left = DID_WAKE_MS - (Date.now() - wokeAt);
+    const left = DID_WAKE_MS - (clock.wallNow() - wokeAt);
     if (left <= 0 || left > DID_WAKE_MS) return;
-    const t = setTimeout(() => setNow(Date.now()), left + 1);
-    return () => clearTimeout(t);
+    const t = clock.setTimeout(() => setNow(clock.wallNow()), left + 1);
+    return () => clock.clearTimeout(t);
   }, [lit, at]);
   const shift = didPixelShiftAt(at);
   // The board is a pixel larger than the screen on every side, so the shifted board still covers

@@ -29,12 +29,11 @@ import {
   T_SETUP_VOICE_SUB,
   T_SETUP_VOICE_TITLE,
 } from '../../display/texts.ts';
-import { gCfg, platform } from '../app/globals.ts';
-import { _run } from '../app/run-hook.ts';
-import { didLearnStoreCodeNext } from '../app/start-refind.ts';
-import { useMounted } from '../app/use-mounted.ts';
-import { useFocusLayer } from '../app/use-focus-layer.ts';
-import { didAutoConnect } from '../splash/did-auto-connect.ts';
+import { useShell } from '../shell/did-shell.ts';
+import { useMounted } from '../shell/use-mounted.ts';
+import { useFocusLayer } from '../shell/use-focus-layer.ts';
+import { didAutoConnect } from '../connect/did-auto-connect.ts';
+import { didHandOverState } from '../connect/did-first-state.ts';
 import { DID_ACCENT, DID_SETUP_ERROR, DID_SETUP_FONT, DID_SETUP_INK, DID_SETUP_MUTED, setupButton, setupChip, setupHelp, setupLabel } from './did-setup-style.ts';
 import { DidSetupSwitch } from './did-setup-switch.tsx';
 
@@ -58,6 +57,8 @@ function chipLabel(e: DidFoundAgent): string {
 
 /** The device's own settings by hand: the agent's address, the voice switch, the template. */
 export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
+  const shell = useShell();
+  const { gCfg, platform } = shell;
   const mounted = useMounted();
   const [url, setUrlState] = useState(gCfg.server);
   const [voice, setVoice] = useState(gCfg.voice);
@@ -85,7 +86,7 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
   const _find = async () => {
     setFinding(true);
     setMsg('');
-    const result = await discoverMainPos(platform());
+    const result = await discoverMainPos(platform);
     if (!mounted.current) return;
     setFinding(false);
     setFound(result);
@@ -97,7 +98,7 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
     const s = live.current;
     if (s.finding || s.checking || s.url.trim() !== '') return;
     // A success reruns `_run`, which replaces this screen; a failure changes nothing here.
-    void didAutoConnect({ tries: 1 });
+    void didAutoConnect(shell, { tries: 1 });
   };
 
   const _save = async () => {
@@ -112,26 +113,28 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
     }
     setChecking(true);
     setMsg('');
-    const doc = await new PosApi(server, platform()).didState();
+    const doc = await new PosApi(server, platform).didState();
     if (!mounted.current) return;
     setChecking(false);
     if (docGet(doc, 'ok') !== true) {
       setMsg(server + T_SETUP_CONNECT_FAILED_SUFFIX);
       return;
     }
+    // The answer that proves the store reachable is also the first state of its board.
+    didHandOverState(shell, server, doc);
     // Another address may be another store: its code is learnt anew, by the next run's discovery.
     if (server !== gCfg.server) gCfg.storeCode = '';
     gCfg.server = server;
     gCfg.voice = voice;
     gCfg.template = template;
-    await gCfg.save(platform().files);
-    if (gCfg.storeCode === '') didLearnStoreCodeNext();
-    if (firstRun) _run();
+    await gCfg.save(platform.files);
+    if (gCfg.storeCode === '') shell.learnStoreCodeNext = true;
+    if (firstRun) void shell._run();
     else onClose?.(true);
   };
 
   useEffect(() => {
-    const p = platform();
+    const p = platform;
     p.channels.invoke(SYS_CHANNEL, 'canOverlay').then(
       (v) => {
         if (mounted.current && typeof v === 'boolean') setOverlayOk(v);
@@ -155,9 +158,7 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
   };
 
   const openOverlaySettings = () => {
-    platform()
-      .channels.invoke(SYS_CHANNEL, 'openOverlaySettings')
-      .catch(() => {});
+    platform.channels.invoke(SYS_CHANNEL, 'openOverlaySettings').catch(() => {});
   };
 
   return (

@@ -1,12 +1,12 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { T_APP_NAME, T_SPLASH_CONNECTING } from '../../display/texts.ts';
-import { showAppRoot } from '../app/app-root.tsx';
-import { afterNextPaint, firstScreenShown } from '../app/first-screen.ts';
+import { useShell } from '../shell/did-shell.ts';
+import { afterNextPaint } from '../shell/first-screen.ts';
 import { DID_FONT_WEIGHTS, didFontLoad } from '../fonts/pretendard.ts';
-import { NavHost } from '../app/k-nav.tsx';
+import { NavHost } from '../shell/k-nav.tsx';
 import { LazySetupScreen } from '../setup/lazy-setup-screen.tsx';
-import { useMounted } from '../app/use-mounted.ts';
-import { didAutoConnect } from './did-auto-connect.ts';
+import { useMounted } from '../shell/use-mounted.ts';
+import { didAutoConnect } from '../connect/did-auto-connect.ts';
 import { DID_ACCENT, DID_SETUP_FONT } from '../setup/did-setup-style.ts';
 
 // Only a failed connect needs the setup screen: its code loads then (or ahead, once the search runs).
@@ -18,6 +18,7 @@ const SPIN_CSS = '@keyframes did-splash-spin{to{transform:rotate(360deg)}}';
  * the first-run setup screen replaces the whole app.
  */
 export function _AutoConnectSplash() {
+  const shell = useShell();
   const mounted = useMounted();
   useLayoutEffect(() => {
     // Right after the first frame, so the splash is on screen while discovery waits.
@@ -27,13 +28,13 @@ export function _AutoConnectSplash() {
       // fresh browser), the board's faces (its numbers stay invisible until their face is there;
       // a face is unpacked on this thread) and the setup screen a failure needs.
       const searching = () => {
-        firstScreenShown();
+        shell.firstScreen.shown();
         for (const w of DID_FONT_WEIGHTS) void didFontLoad(w);
         void LazySetupScreen.preload().catch(() => {});
       };
-      void didAutoConnect({ onSearching: searching }).then((ok) => {
+      void didAutoConnect(shell, { onSearching: searching }).then((ok) => {
         if (!ok && mounted.current) {
-          showAppRoot(
+          shell.root.show(
             T_APP_NAME,
             <NavHost>
               <LazySetupScreen firstRun={true} />
@@ -42,7 +43,7 @@ export function _AutoConnectSplash() {
         }
       });
     });
-  }, [mounted]);
+  }, [mounted, shell]);
 
   return (
     <div

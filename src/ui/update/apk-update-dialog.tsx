@@ -5,9 +5,9 @@ import { apkDownload } from '../../display/update/apk-download.ts';
 import { apkFailText, apkInstall, apkInstallStatus } from '../../display/update/apk-install.ts';
 import type { ApkPackageInfo, ApkUpdater } from '../../display/update/apk-updater.ts';
 import { T_APK_CLOSE, T_APK_DIALOG_DOWNLOADING, T_APK_DIALOG_GUIDE, T_APK_DIALOG_TITLE, T_APK_RETRY } from '../../display/texts.ts';
-import type { DidNav } from '../app/k-nav.tsx';
-import { useMounted } from '../app/use-mounted.ts';
-import { useModalDialog } from '../app/use-focus-layer.ts';
+import type { DidNav } from '../shell/k-nav.tsx';
+import { useMounted } from '../shell/use-mounted.ts';
+import { useModalDialog } from '../shell/use-focus-layer.ts';
 
 type ApkDialogPhase = 'downloading' | 'installing' | 'error';
 

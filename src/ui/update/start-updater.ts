@@ -1,48 +1,48 @@
-import { INSTALLER_CHANNEL } from '../../platform/types/index.ts';
+import { INSTALLER_CHANNEL, type Platform } from '../../platform/types/index.ts';
 import { T_APP_NAME } from '../../display/texts.ts';
 import { DID_VERSION } from '../../display/version.ts';
 import { ApkUpdateWatcher, type ApkNavKey } from '../../display/update/apk-update-watcher.ts';
 import { apkAgentBaseOf, ApkUpdater } from '../../display/update/apk-updater.ts';
-import { currentAppRoot } from '../app/app-root.tsx';
-import { gCfg, gWatcher, platform, setGWatcher } from '../app/globals.ts';
-import { kNav } from '../app/k-nav.tsx';
+import type { DidAppRoot } from '../shell/app-root.ts';
+import type { DidShell } from '../shell/did-shell.ts';
+import { kNav } from '../shell/k-nav.tsx';
 
 /**
  * The update dialog goes on kNav, over whatever app root is shown; with none it is owed. Its code
  * loads when a dialog is first due.
  */
-export const kNavUpdateDialogs: ApkNavKey = {
-  showUpdateDialog: (updater, info, error) =>
-    currentAppRoot() ? import('./apk-update-dialog.tsx').then((m) => m.showApkUpdateDialog(kNav, updater, info, error)) : null,
-};
+export function kNavUpdateDialogs(root: DidAppRoot): ApkNavKey {
+  return {
+    showUpdateDialog: (updater, info, error) =>
+      root.current ? import('./apk-update-dialog.tsx').then((m) => m.showApkUpdateDialog(kNav, updater, info, error)) : null,
+  };
+}
 
 /**
  * Tells the kiosk host that this page came up, so a freshly installed release is kept; runtimes
  * without an installer ignore it.
  */
-export function apkReportHealthy(): void {
+export function apkReportHealthy(p: Platform): void {
   try {
-    void platform()
-      .channels.invoke(INSTALLER_CHANNEL, 'pageHealthy', { version: DID_VERSION })
-      .catch(() => {});
+    void p.channels.invoke(INSTALLER_CHANNEL, 'pageHealthy', { version: DID_VERSION }).catch(() => {});
   } catch {
-    /* no platform yet */
+    /* a channel that throws at once: nothing to report to */
   }
 }
 
 /** (Re)creates and starts the update watcher for the current server address. */
-export function _startUpdater(): void {
-  apkReportHealthy();
-  if (gWatcher) gWatcher.stop();
-  if (gCfg.server === '') return;
-  const updater = new ApkUpdater(platform(), {
-    base: apkAgentBaseOf(gCfg.server),
+export function _startUpdater(shell: DidShell): void {
+  apkReportHealthy(shell.platform);
+  shell.gWatcher?.stop();
+  if (shell.gCfg.server === '') return;
+  const updater = new ApkUpdater(shell.platform, {
+    base: apkAgentBaseOf(shell.gCfg.server),
     app: 'did',
     channel: INSTALLER_CHANNEL,
     appName: T_APP_NAME,
     current: DID_VERSION,
   });
-  const w = new ApkUpdateWatcher(updater, kNavUpdateDialogs, { firstDelay: 25_000, interval: 1_800_000, userWait: 21_600_000 });
+  const w = new ApkUpdateWatcher(updater, kNavUpdateDialogs(shell.root), { firstDelay: 25_000, interval: 1_800_000, userWait: 21_600_000 });
   w.start();
-  setGWatcher(w);
+  shell.gWatcher = w;
 }

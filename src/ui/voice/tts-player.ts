@@ -10,7 +10,7 @@ import {
   type Platform,
   type SpeechSamples,
 } from '../../platform/types/index.ts';
-import { setHealthSource } from '../link/link-health.ts';
+import { setHealthSource } from '../shell/link-health.ts';
 import { watchAudioUnlock } from './audio-unlock.ts';
 import { setSoundState, soundState, soundUnlocked, type SpeechEngine } from './sound-state.ts';
 import { ttsAnnounceArgs, type TtsAnnounceArgs } from './tts-announce-args.ts';

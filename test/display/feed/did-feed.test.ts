@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import fc from 'fast-check';
 import { DID_DOC_CALLS_MAX, DID_DOC_ENTRIES_MAX, DID_POPUP_HOLD_MAX_MS, DID_QUEUE_MAX, DidFeed, didViewState } from '../../../src/display/feed/did-feed.ts';
-import { didFeedHealth, setLiveFeed } from '../../../src/ui/app/live-feed.ts';
+import { didFeedHealth } from '../../../src/ui/shell/live-feed.ts';
 import type { DidAnnouncement } from '../../../src/display/voice/did-voice.ts';
 import { didNowAfter } from '../../../src/display/feed/did-now-after.ts';
 import type { PosApi } from '../../../src/display/api/pos-api.ts';
@@ -237,9 +237,7 @@ describe('bounded work for any document', () => {
     r.feed.dispose();
     expect(most).toBeLessThanOrEqual(DID_QUEUE_MAX);
     expect(shown.size + r.feed.queue.length + r.feed.callsDropped).toBe(20_000);
-    setLiveFeed(r.feed);
-    expect(didFeedHealth()).toMatchObject({ calls_dropped: r.feed.callsDropped });
-    setLiveFeed(null, r.feed);
+    expect(didFeedHealth(r.feed)).toMatchObject({ calls_dropped: r.feed.callsDropped });
   });
 
   test('a call still marks its ready number fresh, by JSON value, through the lookup; a list is no order number', async () => {

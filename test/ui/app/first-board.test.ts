@@ -68,6 +68,26 @@ test('a store that answers late gets the board after 1 s and its numbers with th
   await page.close();
 });
 
+test('a setup save that found the store hands its answer to the new board: the store is asked for its first state once', async () => {
+  const doc = (await (await fetch(`${sim.boardUrl}/did/state?since=-1`)).json()) as Record<string, unknown>;
+  const moved = await startStateServer('127.0.0.68', () => ({ status: 200, body: { ...doc, lp: false } }));
+  servers.push(moved);
+  const to = `http://127.0.0.68:${moved.port}`;
+  const page = await openHarness(browser, 'shell.html');
+  await run(page, sim.boardUrl);
+  await expect.poll(() => cells(page)).toBeGreaterThan(0);
+  await page.evaluate(() => (window as unknown as { harness: { setup(): void } }).harness.setup());
+  await page.locator('.did-setup-url').fill(to);
+  await page.locator('.did-setup-save').click();
+  const feedBase = () => page.evaluate(() => (window as unknown as { harness: { feed(): { base: string } | null } }).harness.feed()?.base ?? null);
+  await expect.poll(feedBase, { timeout: 5000 }).toBe(to);
+  await expect.poll(() => cells(page), { timeout: 5000 }).toBeGreaterThan(0);
+  // the setup screen's check asked; the new board and its feed took that answer
+  expect(moved.urls[0]).toBe('/did/state?since=-1');
+  expect(moved.urls.filter((u) => u === '/did/state?since=-1')).toHaveLength(1);
+  await page.close();
+});
+
 test('the services of a run start once its board shows its state; a run that was overtaken starts none', async () => {
   const other = await startAgentSim({ host: '127.0.0.65', ports: { board: 0, update: 0, discovery: false } });
   other.callNumber(7);

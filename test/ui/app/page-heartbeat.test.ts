@@ -1,5 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { PAGE_HEARTBEAT_MS, RESOURCE_TIMINGS_KEPT_MS, startPageHeartbeat } from '../../../src/ui/app/page-heartbeat.ts';
+import { globalClock } from '../../support/test-channels.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -11,7 +12,7 @@ test('reports in at once and every beat, failed reports included; resource timin
   const cleared: number[] = [];
   const perf = { now: () => Date.now() - t0, clearResourceTimings: () => void cleared.push(Date.now() - t0) };
   let beats = 0;
-  const stop = startPageHeartbeat(() => (beats++, Promise.reject(new Error('host down'))), PAGE_HEARTBEAT_MS, perf);
+  const stop = startPageHeartbeat(() => (beats++, Promise.reject(new Error('host down'))), globalClock(), PAGE_HEARTBEAT_MS, perf);
   expect(beats).toBe(1);
 
   await vi.advanceTimersByTimeAsync(RESOURCE_TIMINGS_KEPT_MS - 1);

@@ -2,13 +2,12 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DeviceLink } from '../../../src/display/link/device-link.ts';
 import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
 import { nodePlatform } from '../../../src/platform/node/node-platform.ts';
 import { SYS_CHANNEL } from '../../../src/platform/types/index.ts';
-import { gCfg, gLink, setGCfg, setGLink, setGWatcher, setPlatform } from '../../../src/ui/app/globals.ts';
-import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
-import { setHealthSource } from '../../../src/ui/link/link-health.ts';
+import type { ApkUpdateWatcher } from '../../../src/display/update/apk-update-watcher.ts';
+import { DidShell } from '../../../src/ui/shell/did-shell.ts';
+import { setHealthSource } from '../../../src/ui/shell/link-health.ts';
 import { _startLink, didLinkCommand } from '../../../src/ui/link/start-link.ts';
 import { TestChannels } from '../../support/test-channels.ts';
 import { remoteThrottle } from '../../../src/host/sys/remote-throttle.ts';
@@ -18,6 +17,8 @@ let dir: string;
 let srv: HelloServer;
 let channels: TestChannels;
 let ran: string[];
+let shell: DidShell;
+let runImpl: () => void;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'did-link-'));
@@ -26,23 +27,21 @@ beforeEach(async () => {
   // The host's count of remote reloads lets each test's reload act at once.
   channels.answer(SYS_CHANNEL, 'remoteGate', 0);
   ran = [];
-  setPlatform({ ...nodePlatform({ dataDir: join(dir, 'files'), tempDir: join(dir, 'cache') }), channels });
-  setGCfg(new DidAppCfg({ server: srv.url }));
-  setRunImpl(() => void ran.push('run'));
-  setGWatcher(null);
+  runImpl = () => void ran.push('run');
+  shell = new DidShell({ platform: { ...nodePlatform({ dataDir: join(dir, 'files'), tempDir: join(dir, 'cache') }), channels }, gCfg: new DidAppCfg({ server: srv.url }), step: { run: () => runImpl() } });
 });
 afterEach(async () => {
-  gLink?.stop();
-  setGLink(null);
+  shell.gLink?.stop();
+  shell.gLink = null;
   vi.useRealTimers();
   await srv.close();
   await rm(dir, { recursive: true, force: true });
 });
 
 test('first start: a new id lands in device_id.txt and did_app.json, and the hello carries it', async () => {
-  await _startLink();
+  await _startLink(shell);
   await srv.waitHits(1);
-  const id = gCfg.deviceId;
+  const id = shell.gCfg.deviceId;
   expect(id).toMatch(/^[0-9a-f]{16}$/);
   expect(await readFile(join(dir, 'files', 'device_id.txt'), 'utf8')).toBe(id);
   expect(JSON.parse(await readFile(join(dir, 'files', 'did_app.json'), 'utf8'))).toEqual({ server: srv.url, voice: true, template: '', device_id: id, store_code: '' });
@@ -52,11 +51,11 @@ test('first start: a new id lands in device_id.txt and did_app.json, and the hel
 test('"abc" and a line end in device_id.txt gives the id abc; once in did_app.json the file is not read again', async () => {
   await mkdir(join(dir, 'files'), { recursive: true });
   await writeFile(join(dir, 'files', 'device_id.txt'), 'abc\n');
-  await _startLink();
+  await _startLink(shell);
   await srv.waitHits(1);
   expect(srv.hits[0]!.body.dev).toBe('abc');
   await writeFile(join(dir, 'files', 'device_id.txt'), 'other');
-  await _startLink();
+  await _startLink(shell);
   await srv.waitHits(2);
   expect(srv.hits[1]!.body.dev).toBe('abc');
 });
@@ -71,8 +70,8 @@ test('device facts (asked once per start) over the first four, live health afres
     throw new Error('x');
   });
   try {
-    gCfg.deviceId = 'dev-1';
-    await _startLink();
+    shell.gCfg.deviceId = 'dev-1';
+    await _startLink(shell);
     await srv.waitHits(1);
     const b = srv.hits[0]!.body;
     expect(Object.keys(JSON.parse(srv.hits[0]!.raw) as object)).toEqual(Object.keys(b));
@@ -110,15 +109,15 @@ test.each([
   ['answers null', (c: TestChannels) => c.answer(SYS_CHANNEL, 'deviceInfo', null)],
 ])('a host whose deviceInfo %s adds no facts', async (_n, setup) => {
   setup(channels);
-  gCfg.deviceId = 'd';
-  await _startLink();
+  shell.gCfg.deviceId = 'd';
+  await _startLink(shell);
   await srv.waitHits(1);
   expect(srv.hits[0]!.body).toEqual({ dev: 'd', kind: 'did', app: 'DID 고객호출', ver: '1.1.15', path: '/did' });
 });
 
 test('{"ok": true, "cmds": ["update", {"cmd": "reload"}, {"x": 1}, ""]} runs the update check, then the reload', async () => {
   let checking = false;
-  setGWatcher({
+  shell.gWatcher = {
     stop() {},
     check: async () => {
       checking = true;
@@ -127,11 +126,11 @@ test('{"ok": true, "cmds": ["update", {"cmd": "reload"}, {"x": 1}, ""]} runs the
       ran.push('check:end');
       checking = false;
     },
-  });
-  setRunImpl(() => void ran.push(checking ? 'run-during-check' : 'run'));
+  } as unknown as ApkUpdateWatcher;
+  runImpl = () => void ran.push(checking ? 'run-during-check' : 'run');
   srv.reply = (res) => json(res, 200, { ok: true, cmds: ['update', { cmd: 'reload' }, { x: 1 }, ''] });
-  gCfg.deviceId = 'd';
-  await _startLink();
+  shell.gCfg.deviceId = 'd';
+  await _startLink(shell);
   await srv.waitHits(1);
   await vi.waitFor(() => expect(ran).toContain('run'));
   await new Promise((r) => setTimeout(r, 50));
@@ -140,27 +139,27 @@ test('{"ok": true, "cmds": ["update", {"cmd": "reload"}, {"x": 1}, ""]} runs the
 
 test('"update" waits for the check but not for the update dialog it leaves up: the next command runs and the link goes on', async () => {
   let dialogOpen = false;
-  setGWatcher({
+  shell.gWatcher = {
     stop() {},
     check: (onDialog?: () => void) =>
       new Promise<void>(() => {
         dialogOpen = true;
         onDialog?.(); // the dialog is up, and nobody closes it
       }),
-  });
+  } as unknown as ApkUpdateWatcher;
   srv.reply = (res) => json(res, 200, { cmds: ['update', 'reload'] });
-  gCfg.deviceId = 'd';
-  await _startLink();
+  shell.gCfg.deviceId = 'd';
+  await _startLink(shell);
   await vi.waitFor(() => expect(ran).toEqual(['run']));
   expect(dialogOpen).toBe(true);
   await idle();
-  expect((gLink as DeviceLink).busy).toBe(false);
+  expect(shell.gLink!.busy).toBe(false);
 });
 
 test('status 500 runs nothing', async () => {
   srv.reply = (res) => json(res, 500, { ok: true, cmds: ['reload', 'exit'] });
-  gCfg.deviceId = 'd';
-  await _startLink();
+  shell.gCfg.deviceId = 'd';
+  await _startLink(shell);
   await srv.waitHits(1);
   await new Promise((r) => setTimeout(r, 100));
   expect(ran).toEqual([]);
@@ -174,7 +173,7 @@ test.each([
   ['true', (c: TestChannels) => c.answer(SYS_CHANNEL, 'rebootDevice', true), ['rebootDevice']],
 ])('"reboot" answered %s', async (_n, setup, want) => {
   setup(channels);
-  await didLinkCommand('reboot');
+  await didLinkCommand(shell, 'reboot');
   expect(channels.calls.map((c) => c.method)).toEqual(want);
 });
 
@@ -184,7 +183,7 @@ test.each([
   ['Reload', []],
   ['update', []], // no watcher: nothing
 ])('the command %j asks the host for %j', async (cmd, want) => {
-  await didLinkCommand(cmd);
+  await didLinkCommand(shell, cmd);
   expect(channels.calls.map((c) => c.method)).toEqual(want);
   expect(ran).toEqual([]);
 });
@@ -195,7 +194,7 @@ test('"reload" in every reply: the host\'s count lets one act at once and one at
   const throttle = remoteThrottle({ dataDir: dir, log: () => {}, now: () => now });
   channels.answer(SYS_CHANNEL, 'remoteGate', () => throttle.reload());
   for (let i = 0; i < 60; i++) {
-    await didLinkCommand('reload');
+    await didLinkCommand(shell, 'reload');
     now += 1500;
     await vi.advanceTimersByTimeAsync(1500);
   }
@@ -207,24 +206,24 @@ test('"reload" in every reply: the host\'s count lets one act at once and one at
 
 /** Waits (on real timeouts) until the current link has finished its hello. */
 async function idle(): Promise<void> {
-  for (let i = 0; i < 100 && (gLink as DeviceLink | null)?.busy; i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 100 && shell.gLink?.busy; i++) await new Promise((r) => setTimeout(r, 20));
 }
 
 test('no server: no link and no hello, even after many periods; a later start replaces the old link', async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  setGCfg(new DidAppCfg({ server: '' }));
-  await _startLink();
-  expect(gLink).toBeNull();
+  shell.gCfg = new DidAppCfg({ server: '' });
+  await _startLink(shell);
+  expect(shell.gLink).toBeNull();
   await vi.advanceTimersByTimeAsync(60_000);
   expect(srv.hits).toHaveLength(0);
   expect(channels.calls).toEqual([]);
 
-  setGCfg(new DidAppCfg({ server: srv.url, deviceId: 'd' }));
-  await _startLink();
-  const first = gLink;
+  shell.gCfg = new DidAppCfg({ server: srv.url, deviceId: 'd' });
+  await _startLink(shell);
+  const first = shell.gLink;
   await srv.waitHits(1);
-  await _startLink();
-  expect(gLink).not.toBe(first);
+  await _startLink(shell);
+  expect(shell.gLink).not.toBe(first);
   await srv.waitHits(2);
   await idle();
   await vi.advanceTimersByTimeAsync(10_000);
@@ -234,12 +233,12 @@ test('no server: no link and no hello, even after many periods; a later start re
 });
 
 test('two starts in quick succession leave one link', async () => {
-  gCfg.deviceId = '';
-  const a = _startLink();
-  const b = _startLink();
+  shell.gCfg.deviceId = '';
+  const a = _startLink(shell);
+  const b = _startLink(shell);
   await Promise.all([a, b]);
   await srv.waitHits(1);
   await new Promise((r) => setTimeout(r, 100));
   expect(srv.hits).toHaveLength(1);
-  expect(gCfg.deviceId).toMatch(/^[0-9a-f]{16}$/);
+  expect(shell.gCfg.deviceId).toMatch(/^[0-9a-f]{16}$/);
 });

@@ -14,8 +14,8 @@ import {
   type PlatformFiles,
 } from '../../../src/platform/types/index.ts';
 import { ApkUpdater, type ApkPackageInfo } from '../../../src/display/update/apk-updater.ts';
-import { setPlatform } from '../../../src/ui/app/globals.ts';
-import { kNav, NavHost } from '../../../src/ui/app/k-nav.tsx';
+import { DidShell, DidShellContext } from '../../../src/ui/shell/did-shell.ts';
+import { kNav, NavHost } from '../../../src/ui/shell/k-nav.tsx';
 import { showApkUpdateDialog } from '../../../src/ui/update/apk-update-dialog.tsx';
 
 type Answer = { value: unknown } | { fail: string; message?: string };
@@ -77,12 +77,13 @@ const platform: Platform = {
     },
   },
 };
-setPlatform(platform);
 
 render(
-  <NavHost>
-    <div style={{ position: 'absolute', inset: 0, background: '#123' }}>board</div>
-  </NavHost>,
+  <DidShellContext.Provider value={new DidShell({ platform })}>
+    <NavHost>
+      <div style={{ position: 'absolute', inset: 0, background: '#123' }}>board</div>
+    </NavHost>
+  </DidShellContext.Provider>,
   document.getElementById('app')!,
 );
 (window as unknown as { harnessReady: boolean }).harnessReady = true;

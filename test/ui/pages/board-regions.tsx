@@ -7,7 +7,7 @@ import { docGet, docList } from '../../../src/display/api/board-doc.ts';
 import { didBoardLook } from '../../../src/display/board/look/board-look.ts';
 import type { ImageFit } from '../../../src/display/board/image/image-fit.ts';
 import type { DidBoardSnapshot } from '../../../src/display/feed/board-snapshot.ts';
-import { setPlatform } from '../../../src/ui/app/globals.ts';
+import { DidShell, DidShellContext } from '../../../src/ui/shell/did-shell.ts';
 import type { DidBoardCtx } from '../../../src/ui/board/board-ctx.ts';
 import { DidBoardTick } from '../../../src/ui/board/board-tick.ts';
 import { DidBoardView } from '../../../src/ui/board/did-board-view.tsx';
@@ -18,7 +18,7 @@ import { fitImageCacheClear, fitImageLoad, fitImageProvider } from '../../../src
 import { browserPlatform } from '../../../src/platform/browser/browser-platform.ts';
 import '../../../src/ui/fonts/pretendard.ts';
 
-setPlatform(browserPlatform());
+const shell = new DidShell({ platform: browserPlatform() });
 
 export interface SnapInit {
   state?: JsonObject;
@@ -49,7 +49,7 @@ function snapOf(s: SnapInit): DidBoardSnapshot {
 }
 
 const app = document.getElementById('app')!;
-const show = (node: ComponentChildren) => render(node, app);
+const show = (node: ComponentChildren) => render(node === null ? null : <DidShellContext.Provider value={shell}>{node}</DidShellContext.Provider>, app);
 
 // A bare context for a region shown outside the frame, with a tick the test turns.
 let tick = new DidBoardTick(new Date());
@@ -90,11 +90,11 @@ const api = {
   },
   /** Loads through the cache directly and says whether the bitmap is still open afterwards. */
   async load(url: string, side: number): Promise<{ w: number; h: number }> {
-    const b = (await fitImageLoad(fitImageProvider(url, { width: side, height: side }, 'contain', 1), containIn(side))).bitmap;
+    const b = (await fitImageLoad(fitImageProvider(url, { width: side, height: side }, 'contain', 1, shell.platform.http), containIn(side))).bitmap;
     return { w: b.width, h: b.height };
   },
   async loadKeep(url: string, side: number): Promise<number> {
-    const b = (await fitImageLoad(fitImageProvider(url, { width: side, height: side }, 'contain', 1), containIn(side))).bitmap;
+    const b = (await fitImageLoad(fitImageProvider(url, { width: side, height: side }, 'contain', 1, shell.platform.http), containIn(side))).bitmap;
     kept.push(b);
     return kept.length - 1;
   },

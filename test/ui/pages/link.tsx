@@ -2,15 +2,14 @@
 import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
 import { browserPlatform } from '../../../src/platform/browser/browser-platform.ts';
 import { ChannelError, type ChannelName } from '../../../src/platform/types/index.ts';
-import { setGCfg, setPlatform } from '../../../src/ui/app/globals.ts';
-import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
-import { setHealthSource } from '../../../src/ui/link/link-health.ts';
+import { DidShell } from '../../../src/ui/shell/did-shell.ts';
+import { setHealthSource } from '../../../src/ui/shell/link-health.ts';
 import { _startLink } from '../../../src/ui/link/start-link.ts';
 
-const h = { runs: 0, calls: [] as string[], start: () => _startLink() };
+const h = { runs: 0, calls: [] as string[], start: () => _startLink(shell) };
 (window as unknown as { h: typeof h }).h = h;
 
-setPlatform({
+const platform = {
   ...browserPlatform(),
   channels: {
     async invoke(_c: ChannelName, method: string) {
@@ -19,8 +18,7 @@ setPlatform({
       throw new ChannelError('not_implemented', method);
     },
   },
-});
-setGCfg(new DidAppCfg({ server: new URLSearchParams(location.search).get('server') ?? '' }));
-setRunImpl(() => void h.runs++);
+};
+const shell = new DidShell({ platform, gCfg: new DidAppCfg({ server: new URLSearchParams(location.search).get('server') ?? '' }), step: { run: () => void h.runs++ } });
 setHealthSource('page', () => ({ offline: false, last_good_poll: Date.now() }));
 (window as unknown as { harnessReady: boolean }).harnessReady = true;

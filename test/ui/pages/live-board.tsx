@@ -7,12 +7,9 @@ import { browserPlatform } from '../../../src/platform/browser/browser-platform.
 import { SYS_CHANNEL, type ChannelArgs, type Platform, type PlatformSpeech } from '../../../src/platform/types/index.ts';
 import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
 import { DidVoice } from '../../../src/display/voice/did-voice.ts';
-import { AppRootHost } from '../../../src/ui/app/app-root.tsx';
-import { setDeviceSettings } from '../../../src/ui/app/device-settings.ts';
-import { gCfg, setGCfg, setPlatform } from '../../../src/ui/app/globals.ts';
-import { liveFeed } from '../../../src/ui/app/live-feed.ts';
-import { didRun } from '../../../src/ui/app/run.tsx';
-import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
+import { AppRootHost } from '../../../src/ui/shell/app-root-host.tsx';
+import { DidShell } from '../../../src/ui/shell/did-shell.ts';
+import { didRunStep } from '../../../src/ui/app/run.tsx';
 import { didLinkCommand } from '../../../src/ui/link/start-link.ts';
 import { didTestCall } from '../../../src/ui/menu/did-test-call.ts';
 import { createTtsPlayer, type TtsPlayerEvent } from '../../../src/ui/voice/tts-player.ts';
@@ -48,11 +45,10 @@ const channels = {
   },
 };
 const p: Platform = { ...base, channels: withTtsPlayer(channels, player) };
-setPlatform(p);
 DidVoice.configure(p);
-setGCfg(new DidAppCfg());
-setRunImpl(didRun);
-render(<AppRootHost />, document.getElementById('app')!);
+const shell = new DidShell({ platform: p, gCfg: new DidAppCfg(), step: didRunStep() });
+const gCfg = shell.gCfg;
+render(<AppRootHost shell={shell} />, document.getElementById('app')!);
 
 // Every pop-up label seen, in order, each once per showing.
 const popups: string[] = [];
@@ -65,17 +61,17 @@ new MutationObserver(() => {
 
 w.harness = {
   run(server: string, hours = '') {
-    setDeviceSettings({ hours });
+    shell.device = { ...shell.device, hours };
     gCfg.server = server;
-    didRun();
+    void shell._run();
   },
-  setHours: (hours: string) => setDeviceSettings({ hours }),
+  setHours: (hours: string) => void (shell.device = { ...shell.device, hours }),
   setVoice: (on: boolean) => void (gCfg.voice = on),
   toast: () => document.querySelector('.did-toast')?.textContent ?? null,
   /** A remote command as the device link carries it out. */
-  command: (cmd: string) => didLinkCommand(cmd),
+  command: (cmd: string) => didLinkCommand(shell, cmd),
   feed() {
-    const f = liveFeed();
+    const f = shell.liveFeed;
     return f && { seq: f.seq, queue: f.queue.length, popup: f.popup ? String(f.popup.label ?? '') : null, connected: f.connected, calls: f.state.calls ?? null };
   },
   screen() {
@@ -84,7 +80,7 @@ w.harness = {
     return { dark: el?.hasAttribute('data-dark') ?? null, shift: el?.querySelector('.did-screen-shift')?.getAttribute('data-shift') ?? null, x: board?.x ?? null, y: board?.y ?? null, w: board?.width ?? null, h: board?.height ?? null };
   },
   /** The menu's test call without the touch that opens the menu (a touch would unlock sound). */
-  testCall: () => void didTestCall(),
+  testCall: () => void didTestCall(shell),
   hint: () => document.querySelector('.did-sound-hint')?.textContent ?? null,
   sys: () => sys,
   announced: () => announced,

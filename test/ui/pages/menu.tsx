@@ -3,13 +3,14 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
+import { browserPlatform } from '../../../src/platform/browser/browser-platform.ts';
 import { ChannelError, type ChannelArgs, type ChannelName, type Platform } from '../../../src/platform/types/index.ts';
-import { setGCfg, setGWatcher, setPlatform } from '../../../src/ui/app/globals.ts';
-import { kNav, NavHost } from '../../../src/ui/app/k-nav.tsx';
-import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
+import type { ApkUpdateWatcher } from '../../../src/display/update/apk-update-watcher.ts';
+import { DidShell, DidShellContext } from '../../../src/ui/shell/did-shell.ts';
+import { kNav, NavHost } from '../../../src/ui/shell/k-nav.tsx';
 import { _DidSetupCorner } from '../../../src/ui/menu/did-setup-corner.tsx';
 import type { DidScreenRef } from '../../../src/ui/menu/did-screen-ref.ts';
-import { setDidSetupPage, showDidAppMenu } from '../../../src/ui/menu/show-did-app-menu.tsx';
+import { showDidAppMenu, type DidSetupPage } from '../../../src/ui/menu/show-did-app-menu.tsx';
 
 type Answer = { value: unknown } | { fail: string } | { never: true };
 
@@ -21,7 +22,8 @@ const h = {
   sheetsOpened: 0,
   board: { down: 0, up: 0, click: 0 },
   setWatcher(text: string | null) {
-    setGWatcher(text === null ? null : { stop() {}, installNow: () => new Promise<string>((r) => setTimeout(() => r(text), 200)) } as { stop(): void });
+    // A stand-in watcher: the menu only stops it and asks it to install.
+    shell.gWatcher = text === null ? null : ({ stop() {}, installNow: () => new Promise<string>((r) => setTimeout(() => r(text), 200)) } as unknown as ApkUpdateWatcher);
   },
   showCorner: (_on: boolean) => {},
   layers: () => kNav.layers.map((l) => l.kind),
@@ -38,9 +40,11 @@ const channels = {
     return a.value;
   },
 };
-setPlatform({ kind: 'browser', channels } as unknown as Platform);
-setGCfg(new DidAppCfg({ server: 'http://192.168.0.10:8900' }));
-setRunImpl(() => void h.runs++);
+const shell = new DidShell({
+  platform: { kind: 'browser', channels, clock: browserPlatform().clock } as unknown as Platform,
+  gCfg: new DidAppCfg({ server: 'http://192.168.0.10:8900' }),
+  step: { run: () => void h.runs++ },
+});
 
 let lastSheets = new Set<number>();
 kNav.subscribe(() => {
@@ -50,7 +54,7 @@ kNav.subscribe(() => {
 });
 
 // A stand-in for the setup page: the menu's part is only what it does with the page's result.
-setDidSetupPage((close) => (
+const setupPage: DidSetupPage = (close) => (
   <div class="stand-in-setup" style={{ padding: '200px 0 0 300px' }}>
     <button type="button" id="setup-close" onClick={() => close(false)}>
       닫기
@@ -59,11 +63,11 @@ setDidSetupPage((close) => (
       저장
     </button>
   </div>
-));
+);
 
 const onMenu = (ctx: DidScreenRef) => {
   h.requests++;
-  return showDidAppMenu(ctx);
+  return showDidAppMenu(shell, ctx, setupPage);
 };
 
 function Board() {
@@ -84,9 +88,11 @@ function Board() {
 }
 
 render(
-  <NavHost>
-    <Board />
-  </NavHost>,
+  <DidShellContext.Provider value={shell}>
+    <NavHost>
+      <Board />
+    </NavHost>
+  </DidShellContext.Provider>,
   document.getElementById('app')!,
 );
 (window as unknown as { harnessReady: boolean }).harnessReady = true;

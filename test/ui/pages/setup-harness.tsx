@@ -6,25 +6,25 @@ import '../../../src/ui/fonts/pretendard.ts';
 import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
 import { setDiscoveryDefaults } from '../../../src/display/discovery/discover-main-pos.ts';
 import { T_APP_NAME, T_BOARD_APP_TITLE } from '../../../src/display/texts.ts';
-import { AppRootHost, showAppRoot } from '../../../src/ui/app/app-root.tsx';
-import { gCfg, setGCfg, setPlatform } from '../../../src/ui/app/globals.ts';
-import { NavHost } from '../../../src/ui/app/k-nav.tsx';
-import { setRunImpl } from '../../../src/ui/app/run-hook.ts';
+import { AppRootHost } from '../../../src/ui/shell/app-root-host.tsx';
+import { DidShell } from '../../../src/ui/shell/did-shell.ts';
+import { NavHost } from '../../../src/ui/shell/k-nav.tsx';
 import { _AutoConnectSplash } from '../../../src/ui/splash/auto-connect-splash.tsx';
 import { harnessPlatform, type HarnessPlatform } from './setup-platform.ts';
 
 export interface Harness {
   platform: HarnessPlatform;
+  shell: DidShell;
   runs: number;
   result?: boolean;
 }
 
 /** The stand-in for the board app: the stored address, under the navigator's layers. */
-export function showHarnessBoard(): void {
-  showAppRoot(
+export function showHarnessBoard(shell: DidShell): void {
+  shell.root.show(
     T_BOARD_APP_TITLE,
     <NavHost>
-      <div id="board" role="main">{gCfg.server}</div>
+      <div id="board" role="main">{shell.gCfg.server}</div>
     </NavHost>,
   );
 }
@@ -32,16 +32,21 @@ export function showHarnessBoard(): void {
 export function startHarness(): Harness {
   const q = new URLSearchParams(location.search);
   const platform = harnessPlatform(q.get('overlay') ?? 'true');
-  setPlatform(platform);
-  setGCfg(new DidAppCfg({ server: q.get('server') ?? '', voice: q.get('voice') !== 'false', template: q.get('template') ?? '', storeCode: q.get('code') ?? '' }));
+  const gCfg = new DidAppCfg({ server: q.get('server') ?? '', voice: q.get('voice') !== 'false', template: q.get('template') ?? '', storeCode: q.get('code') ?? '' });
   // Never the real network: the test's responders listen on the loopback broadcast.
   setDiscoveryDefaults({ broadcast: '127.255.255.255', port: Number(q.get('port') ?? 1) });
-  const harness: Harness = { platform, runs: 0 };
-  setRunImpl(() => {
-    harness.runs++;
-    if (gCfg.server === '') showAppRoot(T_APP_NAME, <NavHost><_AutoConnectSplash /></NavHost>);
-    else showHarnessBoard();
+  const shell: DidShell = new DidShell({
+    platform,
+    gCfg,
+    step: {
+      run: () => {
+        harness.runs++;
+        if (shell.gCfg.server === '') shell.root.show(T_APP_NAME, <NavHost><_AutoConnectSplash /></NavHost>);
+        else showHarnessBoard(shell);
+      },
+    },
   });
+  const harness: Harness = { platform, shell, runs: 0 };
   (window as unknown as { harness: Harness }).harness = harness;
   return harness;
 }
@@ -50,7 +55,7 @@ export function startHarness(): Harness {
  * Renders the app and tells the test it may start. The first root and page are put up before
  * this, so the hosts see them on their first render.
  */
-export function harnessReady(): void {
-  render(<AppRootHost />, document.getElementById('app')!);
+export function harnessReady(shell: DidShell): void {
+  render(<AppRootHost shell={shell} />, document.getElementById('app')!);
   (window as unknown as { harnessReady: boolean }).harnessReady = true;
 }

@@ -1,7 +1,6 @@
 // The not-set-up start: `_run` with no stored address puts up the auto-connect splash.
-import { _run } from '../../../src/ui/app/run-hook.ts';
 import { harnessReady, startHarness } from './setup-harness.tsx';
 
-startHarness();
-_run();
-harnessReady();
+const h = startHarness();
+void h.shell._run();
+harnessReady(h.shell);

@@ -1,8 +1,7 @@
 import type { Platform, UdpSocket } from '../../platform/types/index.ts';
 import { didAutoConnectEffects, didAutoConnectWith } from '../../display/connect/did-auto-connect.ts';
-import { gCfg, platform } from '../app/globals.ts';
-import { didHandOverState } from '../app/did-early-api.ts';
-import { _run } from '../app/run-hook.ts';
+import type { DidShell } from '../shell/did-shell.ts';
+import { didHandOverState } from './did-first-state.ts';
 
 export interface DidAutoConnectOptions {
   tries?: number;
@@ -14,14 +13,14 @@ export interface DidAutoConnectOptions {
  * Up to `tries` discoveries (3 by default); when exactly one agent answers "ok" its address is
  * stored in gCfg, saved, and `_run` puts up the board. True then; false with nothing changed.
  */
-export function didAutoConnect({ tries = 3, onSearching }: DidAutoConnectOptions = {}): Promise<boolean> {
+export function didAutoConnect(shell: DidShell, { tries = 3, onSearching }: DidAutoConnectOptions = {}): Promise<boolean> {
   let told = false;
   const searching = () => {
     if (told) return;
     told = true;
     onSearching?.();
   };
-  const base = platform();
+  const base = shell.platform;
   // The same sockets; only the first send is also reported.
   const p: Platform = {
     ...base,
@@ -36,14 +35,14 @@ export function didAutoConnect({ tries = 3, onSearching }: DidAutoConnectOptions
       },
     },
   };
-  const fx = didAutoConnectEffects(p, () => gCfg, _run);
+  const fx = didAutoConnectEffects(p, () => shell.gCfg, () => shell._run());
   return didAutoConnectWith(
     {
       ...fx,
       // The answer that proves the store reachable is also the first state of its board.
       didState: async (server) => {
         const doc = await fx.didState(server);
-        if (doc.ok === true) didHandOverState(server, doc);
+        if (doc.ok === true) didHandOverState(shell, server, doc);
         return doc;
       },
     },

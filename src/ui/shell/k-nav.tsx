@@ -1,5 +1,6 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { useShell } from './did-shell.ts';
 
 type LayerKind = 'page' | 'dialog' | 'sheet';
 
@@ -83,21 +84,22 @@ export const kNav = new DidNav();
 
 // ---------------------------------------------------------------- message bar
 
+const TOAST_MS = 3000;
 let toastText: string | null = null;
-let toastTimer: ReturnType<typeof setTimeout> | null = null;
+// Each message takes a number: the host that shows it takes it down 3 s later, unless a newer one came.
+let toastSeq = 0;
 const toastListeners = new Set<() => void>();
+
+function toastChanged(): void {
+  for (const fn of toastListeners) fn();
+}
 
 /** Shows text in the message bar at the bottom of the screen for 3 seconds; returns at once. */
 export function _toast(text: string): void {
   try {
     toastText = text;
-    if (toastTimer) clearTimeout(toastTimer);
-    toastTimer = setTimeout(() => {
-      toastText = null;
-      toastTimer = null;
-      for (const fn of toastListeners) fn();
-    }, 3000);
-    for (const fn of toastListeners) fn();
+    toastSeq++;
+    toastChanged();
   } catch {
     // no message area: nothing happens
   }
@@ -123,8 +125,19 @@ const subscribeNav = (fn: () => void) => kNav.subscribe(fn);
 
 /** Hosts the app's screen with the navigator's layers and the message bar over it. */
 export function NavHost({ children }: { children: ComponentChildren }) {
+  const { clock } = useShell().platform;
   useRerender(subscribeNav);
   useRerender(subscribeToast);
+  const shown = toastText === null ? 0 : toastSeq;
+  useEffect(() => {
+    if (shown === 0) return;
+    const t = clock.setTimeout(() => {
+      if (toastSeq !== shown) return;
+      toastText = null;
+      toastChanged();
+    }, TOAST_MS);
+    return () => clock.clearTimeout(t);
+  }, [shown]);
   return (
     <div class="nav-host" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       {children}

@@ -1,5 +1,5 @@
 // Settings of this box that come from the kiosk host (its config file, environment or flags),
-// not from did_app.json: main.tsx sets them from the host's facts before the first run.
+// not from did_app.json: main.tsx takes them from the host's facts when it builds the shell.
 import { DID_REFIND_AFTER_MS } from '../../display/connect/did-refind.ts';
 
 export interface DidDeviceSettings {
@@ -9,13 +9,5 @@ export interface DidDeviceSettings {
   readonly refindAfterMs: number;
 }
 
-let current: DidDeviceSettings = { hours: '', refindAfterMs: DID_REFIND_AFTER_MS };
-
-/** The settings in force now. */
-export function deviceSettings(): DidDeviceSettings {
-  return current;
-}
-
-export function setDeviceSettings(patch: Partial<DidDeviceSettings>): void {
-  current = { ...current, ...patch };
-}
+/** The settings where the host names none. */
+export const DID_DEVICE_DEFAULTS: DidDeviceSettings = { hours: '', refindAfterMs: DID_REFIND_AFTER_MS };

@@ -2,22 +2,25 @@
 // that screen's first frame: on a slow device every bridge call and every bit of code run before
 // it is time the board stays dark.
 
-let shown = false;
-const waiting: (() => void)[] = [];
+/** The page's first screen, and what waits for its first frame. */
+export class DidFirstScreen {
+  private _shown = false;
+  private readonly _waiting: (() => void)[] = [];
 
-/** Runs fn once the first screen has been drawn; at once when it already was. */
-export function afterFirstScreen(fn: () => void): void {
-  if (shown) run(fn);
-  else waiting.push(fn);
-}
+  /** Runs fn once the first screen has been drawn; at once when it already was. */
+  after(fn: () => void): void {
+    if (this._shown) run(fn);
+    else this._waiting.push(fn);
+  }
 
-/** The first screen is up: what waited for it runs once the page is idle, once. */
-export function firstScreenShown(): void {
-  if (shown) return;
-  shown = true;
-  whenIdle(() => {
-    for (const fn of waiting.splice(0)) run(fn);
-  });
+  /** The first screen is up: what waited for it runs once the page is idle, once. */
+  shown(): void {
+    if (this._shown) return;
+    this._shown = true;
+    whenIdle(() => {
+      for (const fn of this._waiting.splice(0)) run(fn);
+    });
+  }
 }
 
 /**
@@ -26,6 +29,8 @@ export function firstScreenShown(): void {
  */
 export function whenIdle(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
+  // The browser's own idle wait, or where it has none a short one beside it: a wait on the page's
+  // event loop, not a span of time, so not the platform's clock.
   else setTimeout(fn, 50);
 }
 
@@ -39,7 +44,8 @@ function run(fn: () => void): void {
 
 /**
  * Calls fn after the next frame has been painted. A hidden page draws no frames, so a timer ends
- * the wait anyway. Returns a cancel.
+ * the wait anyway. Returns a cancel. A wait on the browser's frames: its timers are the browser's
+ * own (the one after the frame runs once its paint is done), never the platform's clock.
  */
 export function afterNextPaint(fn: () => void): () => void {
   let done = false;
