@@ -21,13 +21,14 @@
  *   (popup/), the floating pill's place and the offline banner (furniture/offline-banner.tsx).
  */
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { docGet, docList } from '../../display/api/board-doc.ts';
 import { didBoardLook } from '../../display/board/board-look.ts';
 import { didCss } from '../../display/board/did-pal.ts';
 import { didFramePlan, didHeaderTitle } from '../../display/board/did-frame-plan.ts';
 import type { DidBoardSnapshot } from '../../display/feed/board-snapshot.ts';
 import { T_BOARD_TITLE_DEFAULT } from '../../display/texts.ts';
+import { afterNextPaint } from '../app/first-screen.ts';
 import { _DidStripes } from './anim/did-stripes.tsx';
 import type { DidBoardCtx, DidRegionBox } from './board-ctx.ts';
 import { styleText } from './board-css.ts';
@@ -38,6 +39,7 @@ import { DidHeaderBar } from './furniture/header-bar.tsx';
 import { DidOfflineBanner } from './furniture/offline-banner.tsx';
 import { DidCallLive } from './popup/call-live.tsx';
 import { DidCallPopUp } from './popup/call-pop-up.tsx';
+import { useBoxSize } from './use-box-size.ts';
 
 /** The view's tick period. */
 export const kBoardTickMs = 6000;
@@ -57,17 +59,7 @@ export interface DidBoardViewProps {
 export function DidBoardView({ snap, width, height, regions, tick: outside }: DidBoardViewProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const fixed = width !== undefined && height !== undefined;
-  const [seen, setSeen] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
-  useLayoutEffect(() => {
-    const el = rootRef.current;
-    if (fixed || !el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver((entries) => {
-      const r = entries[entries.length - 1]!.contentRect;
-      setSeen((s) => (s.w === r.width && s.h === r.height ? s : { w: r.width, h: r.height }));
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [fixed]);
+  const seen = useBoxSize(rootRef, !fixed, () => ({ w: window.innerWidth, h: window.innerHeight }));
 
   const own = useMemo(() => (outside ? null : new DidBoardTick(new Date())), [outside]);
   const tick = outside ?? own!;
@@ -85,8 +77,7 @@ export function DidBoardView({ snap, width, height, regions, tick: outside }: Di
     if (firstFrame.current === 'done') return isNew;
     if (firstFrame.current === 'no') {
       firstFrame.current = 'arranged';
-      // rAF runs just before the frame being built is painted; the timeout lands after it.
-      requestAnimationFrame(() => setTimeout(() => (firstFrame.current = 'done'), 0));
+      afterNextPaint(() => (firstFrame.current = 'done'));
     }
     return false;
   };

@@ -8,7 +8,7 @@ import type { DidBoardRegions } from '../board-regions.tsx';
 import { _t, textCss } from '../board-text.ts';
 import { useDidTick } from '../board-tick.ts';
 import { didMeasureText } from '../fit-text.tsx';
-import { useFontReady } from '../use-font-ready.ts';
+import { useFontsReady } from '../use-fonts-ready.ts';
 
 /**
  * The header bar: title, stretch, clock, and with a server a second stretch and the pill. The title
@@ -25,7 +25,7 @@ export function DidHeaderBar({ ctx, r, h }: { ctx: DidBoardCtx; r: DidBoardRegio
   const withPill = ctx.snap.server !== '';
   const title = didHeaderTitle(ctx.state, T_BOARD_TITLE_DEFAULT);
   const titleStyle = _t(didHeaderInk(tpl, pal), 3 * u, 700);
-  const ready = useFontReady(700);
+  const ready = useFontsReady([700]);
   // A hair wide, so a measure a little off never pushes the pill past the edge.
   const tw = ready ? Math.ceil(didMeasureText(title, titleStyle) * 1.01) + 2 : 0;
   const n = withPill ? 3 : 2;

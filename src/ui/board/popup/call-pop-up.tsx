@@ -1,5 +1,4 @@
 // The call pop-up: the newest call drawn over the whole board.
-import type { JSX } from 'preact';
 import { docGet, docText } from '../../../display/api/board-doc.ts';
 import { didAlpha, didCss, kBlack } from '../../../display/board/did-pal.ts';
 import { didPopColours } from '../../../display/board/did-frame-plan.ts';
@@ -8,8 +7,7 @@ import type { DidBoardCtx } from '../board-ctx.ts';
 import { styleText } from '../board-css.ts';
 import type { DidBoardRegions } from '../board-regions.tsx';
 import { _t } from '../board-text.ts';
-import { didFitUsesCss, didMeasureText } from '../fit-text.tsx';
-import { useFontReady } from '../use-font-ready.ts';
+import { fitText } from '../fit-text.tsx';
 
 const kScrim = didAlpha(kBlack, 55);
 
@@ -24,24 +22,6 @@ export function DidCallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions 
   const label = docText(docGet(ctx.snap.popup, 'label'));
   const logo = r.logoUrl(ctx);
   const labelStyle = _t(col.ink, 30 * u, 700);
-  const css = didFitUsesCss();
-  const fontReady = useFontReady(700);
-  let labelEl: JSX.Element;
-  if (css) {
-    labelEl = (
-      <div data-label="" id="did-popup-label" style={styleText({ ...labelStyle, display: 'block', maxWidth: `${maxInner}px`, whiteSpace: 'pre', textAlign: 'center', 'text-fit': 'shrink' })}>
-        {label}
-      </div>
-    );
-  } else {
-    const tw = fontReady ? didMeasureText(label, labelStyle) : 0;
-    const s = tw > maxInner && tw > 0 ? maxInner / tw : 1;
-    labelEl = (
-      <div data-label="" id="did-popup-label" style={styleText({ width: `${Math.min(tw, maxInner)}px`, height: `${30 * u}px`, display: 'flex', justifyContent: 'center', alignItems: 'center', visibility: fontReady ? undefined : 'hidden' })}>
-        <span style={styleText({ ...labelStyle, whiteSpace: 'pre', flex: '0 0 auto', transform: s < 1 ? `scale(${s})` : undefined })}>{label}</span>
-      </div>
-    );
-  }
   return (
     <div data-popup="" role="dialog" aria-label={T_POPUP_NAME} aria-describedby="did-popup-label" style={styleText({ position: 'absolute', inset: 0, background: didCss(kScrim), display: 'flex', alignItems: 'center', justifyContent: 'center' })}>
       <div
@@ -71,7 +51,9 @@ export function DidCallPopUp({ ctx, r }: { ctx: DidBoardCtx; r: DidBoardRegions 
           {text}
         </div>
         <div style={styleText({ height: `${1.5 * u}px`, flex: '0 0 auto' })} />
-        {labelEl}
+        <div data-label="" id="did-popup-label" style={styleText(labelStyle)}>
+          {fitText({ text: label, style: labelStyle, maxW: maxInner })}
+        </div>
       </div>
     </div>
   );
