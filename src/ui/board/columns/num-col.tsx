@@ -2,8 +2,6 @@
 // gives the column its exact box, so the grid is laid out arithmetically on the first render; only
 // the grid follows the 6-second tick.
 import type { VNode } from 'preact';
-import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU } from '../../../display/board/did-grid-fit.ts';
-import { docGet, docInt } from '../../../display/api/board-doc.ts';
 import { didCss } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
 import { didColLook, type DidColKind } from '../../../display/board/number-column.ts';
@@ -13,8 +11,9 @@ import { styleText } from '../board-css.ts';
 import { _t } from '../board-text.ts';
 import { useDidTick } from '../board-tick.ts';
 import { FitText } from '../fit-text.tsx';
+import { didPagedGridFit } from '../paged-grid-fit.ts';
 import { DidColHeader } from './col-header.tsx';
-import { _cell, _emptyTile, didCellFont } from './num-cell.tsx';
+import { _cell, didCellFont, didEmptyTile } from './num-cell.tsx';
 
 /** The page indicator of a paged grid: "2 / 3", g from the right, 0.4u from the bottom. */
 export function didPageMark(page: number, pages: number, color: number, u: number, g: number): VNode {
@@ -43,21 +42,19 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
   }
   const g = 1.4 * u;
   const W = wa - 2 * g;
-  let H = ha - 2 * g;
-  const longest = didLongestLabel(entries);
-  // Counts of the template or the layout, not the store's own: they may give way on a screen they
-  // were not drawn for.
-  const defaults = docInt(docGet(cfg, ready ? 'cols_ready' : 'cols_prep'), 0) === 0 && docInt(docGet(cfg, 'rows'), 0) === 0;
-  const fitIn = (h: number) => {
-    const f = didGridTurned(entries.length, longest, look.cols, look.rows, ctx.tall && defaults, W, h, look.minFontU * u);
-    return defaults ? didGridReadable(f, entries.length, longest, f.cols, W, h, look.minFontU * u, kDidReadableU * u) : f;
-  };
-  let fit = fitIn(H);
-  if (entries.length > fit.perPage) {
-    // Paged: the indicator gets its own strip under the last row rather than lying on its cells.
-    H -= kDidPageMarkRoomU * u;
-    fit = fitIn(H);
-  }
+  const { fit, h: H } = didPagedGridFit({
+    cfg,
+    colsKey: ready ? 'cols_ready' : 'cols_prep',
+    count: entries.length,
+    longest: didLongestLabel(entries),
+    cols: look.cols,
+    rows: look.rows,
+    tall: ctx.tall,
+    w: W,
+    h: ha - 2 * g,
+    minFontU: look.minFontU,
+    u,
+  });
   const { pages, page, start } = didPaging(entries.length, fit.perPage, counter);
   const shown = entries.slice(start, start + fit.perPage);
   const keys = didCellKeys(look.popPrefix, entries).slice(start, start + fit.perPage);
@@ -80,7 +77,7 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
         data-key={key}
         style={`position:absolute;left:${g + (j % fit.cols) * (cw + s)}px;top:${g + Math.floor(j / fit.cols) * (ch + s)}px;width:${cw}px;height:${ch}px;contain:layout;`}
       >
-        {entry ? _cell({ entry, ready, pal, first: ready && page === 0 && j === 0, font, u, box, popKey: key }, ctx) : _emptyTile(ready, pal, Math.min(cw, ch), ctx, box)}
+        {entry ? _cell({ entry, ready, pal, first: ready && page === 0 && j === 0, font, u, box, popKey: key }, ctx) : didEmptyTile(ready, pal, Math.min(cw, ch), ctx, box)}
       </div>,
     );
   }

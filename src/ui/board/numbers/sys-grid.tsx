@@ -1,8 +1,7 @@
 // `_sysGrid` and `_sysCell`: the white number cards of the number-board layouts, paged when they do
 // not fit at the smallest size. Laid out from the box the layout gives, without measuring text.
 import type { VNode } from 'preact';
-import { docGet, docInt, type JsonObject } from '../../../display/api/board-doc.ts';
-import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU } from '../../../display/board/did-grid-fit.ts';
+import { docGet, type JsonObject } from '../../../display/api/board-doc.ts';
 import { didAlpha, kWhite } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
 import { didCellKeys, didEntryBadge, didEntryFresh, didEntryNumber, didLongestLabel, didPaging, didWantedCount } from '../../../display/board/number-entry.ts';
@@ -14,6 +13,7 @@ import { didMemo } from '../board-memo.ts';
 import { _t } from '../board-text.ts';
 import { useDidTick } from '../board-tick.ts';
 import { FitText, didFitUsesCss, fitBoardText } from '../fit-text.tsx';
+import { didPagedGridFit } from '../paged-grid-fit.ts';
 import { DidBadged, didInset } from '../columns/num-cell.tsx';
 import { didPageMark } from '../columns/num-col.tsx';
 import { didFontScale } from '../../../display/board/did-font-scale.ts';
@@ -76,23 +76,19 @@ function DidSysGrid({ pal, ctx, p, w, h }: { pal: DidPal; ctx: DidBoardCtx; p: D
   }
   const g = 1.4 * u;
   const W = w - 2 * g;
-  let H = h - 2 * g;
-  const C = didWantedCount(docGet(cfg, 'cols_ready'), p.cols);
-  const R = didWantedCount(docGet(cfg, 'rows'), p.rows);
-  const longest = didLongestLabel(entries);
-  // Counts of the template or the layout, not the store's own: they may give way on a screen they
-  // were not drawn for.
-  const defaults = docInt(docGet(cfg, 'cols_ready'), 0) === 0 && docInt(docGet(cfg, 'rows'), 0) === 0;
-  const fitIn = (hh: number) => {
-    const f = didGridTurned(entries.length, longest, C, R, ctx.tall && defaults, W, hh, p.minFontU * u);
-    return defaults ? didGridReadable(f, entries.length, longest, f.cols, W, hh, p.minFontU * u, kDidReadableU * u) : f;
-  };
-  let fit = fitIn(H);
-  if (entries.length > fit.perPage) {
-    // Paged: the indicator gets its own strip under the last row rather than lying on its cards.
-    H -= kDidPageMarkRoomU * u;
-    fit = fitIn(H);
-  }
+  const { fit, h: H } = didPagedGridFit({
+    cfg,
+    colsKey: 'cols_ready',
+    count: entries.length,
+    longest: didLongestLabel(entries),
+    cols: didWantedCount(docGet(cfg, 'cols_ready'), p.cols),
+    rows: didWantedCount(docGet(cfg, 'rows'), p.rows),
+    tall: ctx.tall,
+    w: W,
+    h: h - 2 * g,
+    minFontU: p.minFontU,
+    u,
+  });
   const { pages, page, start } = didPaging(entries.length, fit.perPage, counter);
   const shown = entries.slice(start, start + fit.perPage);
   const keys = didCellKeys('s:', entries).slice(start, start + fit.perPage);
