@@ -11,6 +11,7 @@ import { didChimeLen, didChimePcm, didPcmBytes } from '../../src/display/voice/d
 import { kBlinkMs, kPopEase, kPopFrom, kPopMs } from '../../src/display/board/did-motion.ts';
 import { setPlatform } from '../../src/ui/app/globals.ts';
 import { browserPlatform } from '../../src/platform/browser/browser-platform.ts';
+import { webClock } from '../../src/platform/web/web-clock.ts';
 
 // Ad pictures come through the platform, as on the board; here the plain browser one.
 setPlatform(browserPlatform());
@@ -33,6 +34,7 @@ export interface BoardDef {
 const W = window.innerWidth;
 const H = window.innerHeight;
 const app = document.getElementById('app')!;
+const clock = webClock();
 const anchor = document.getElementById('anchor')!;
 
 function entries(n: number, from: number, idFrom: number): JsonObject[] {
@@ -151,7 +153,7 @@ const api = {
     await Promise.all(DID_FONT_WEIGHTS.map((w) => didFontLoad(w)));
   },
   /** The board for a board description, in a page task of its own; resolves after its frame. */
-  display: (s: BoardDef) => later(() => render(<DidBoardView snap={snapOf(s)} width={W} height={H} />, app)),
+  display: (s: BoardDef) => later(() => render(<DidBoardView snap={snapOf(s)} width={W} height={H} clock={clock} />, app)),
   clear: () =>
     later(() => {
       render(null, app);
@@ -197,7 +199,7 @@ const api = {
   /** A call's pop-in with the chime made in the same task, the worst an announcement can do. */
   popInWithChime: (s: BoardDef, name: string) =>
     later(() => {
-      render(<DidBoardView snap={snapOf(s)} width={W} height={H} />, app);
+      render(<DidBoardView snap={snapOf(s)} width={W} height={H} clock={clock} />, app);
       didPcmBytes(didChimePcm(name, 90));
     }),
   /**
@@ -209,7 +211,7 @@ const api = {
       let n = 0;
       const show = () => {
         const first = (s.readyFrom ?? 1000) + n;
-        render(<DidBoardView snap={snapOf({ ...s, readyFrom: first, fresh: [first] })} width={W} height={H} />, app);
+        render(<DidBoardView snap={snapOf({ ...s, readyFrom: first, fresh: [first] })} width={W} height={H} clock={clock} />, app);
       };
       show();
       const id = every > 0 ? setInterval(() => (n++, show()), every) : 0;

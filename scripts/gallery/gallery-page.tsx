@@ -3,6 +3,7 @@ import { render } from 'preact';
 import type { JsonObject } from '../../src/display/api/board-doc.ts';
 import { DidBoardView } from '../../src/ui/board/did-board-view.tsx';
 import '../../src/ui/fonts/pretendard.ts';
+import { webClock } from '../../src/platform/web/web-clock.ts';
 
 const app = document.getElementById('app')!;
 let shot = 0;
@@ -15,6 +16,7 @@ const gallery = {
         snap={{ state, popup, freshIds: new Set([101]), ads: [], ads2: [], logo: null, adImageUrl: () => '', offline, server }}
         width={width}
         height={height}
+        clock={webClock()}
       />,
       app,
     );

@@ -48,7 +48,7 @@ export function DidBoardLive({ api, voiceOn, cfgOverride, first }: DidBoardLiveP
   }, [feed]);
   return (
     <DidScreenCare feed={feed}>
-      <DidBoardView snap={boardSnapshot(feed, api, cfgOverride(), rush)} />
+      <DidBoardView snap={boardSnapshot(feed, api, cfgOverride(), rush)} clock={platform().clock} />
     </DidScreenCare>
   );
 }

@@ -28,6 +28,7 @@ import { didCss } from '../../display/board/did-pal.ts';
 import { didFramePlan, didHeaderTitle } from '../../display/board/did-frame-plan.ts';
 import type { DidBoardSnapshot } from '../../display/feed/board-snapshot.ts';
 import { T_BOARD_TITLE_DEFAULT } from '../../display/texts.ts';
+import type { PlatformClock } from '../../platform/types/index.ts';
 import { afterNextPaint } from '../app/first-screen.ts';
 import { _DidStripes } from './anim/did-stripes.tsx';
 import type { DidBoardCtx, DidRegionBox } from './board-ctx.ts';
@@ -46,6 +47,8 @@ export const kBoardTickMs = 6000;
 
 export interface DidBoardViewProps {
   snap: DidBoardSnapshot;
+  /** The page's clock: the tick and the regions' timers run on it. */
+  clock: PlatformClock;
   /** Fixed board size (tests, the gallery); without it the board fills the window and follows it. */
   width?: number;
   height?: number;
@@ -56,18 +59,18 @@ export interface DidBoardViewProps {
 }
 
 /** The whole customer-call board for one snapshot. */
-export function DidBoardView({ snap, width, height, regions, tick: outside }: DidBoardViewProps) {
+export function DidBoardView({ snap, clock, width, height, regions, tick: outside }: DidBoardViewProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const fixed = width !== undefined && height !== undefined;
   const seen = useBoxSize(rootRef, !fixed, () => ({ w: window.innerWidth, h: window.innerHeight }));
 
-  const own = useMemo(() => (outside ? null : new DidBoardTick(new Date())), [outside]);
+  const own = useMemo(() => (outside ? null : new DidBoardTick(new Date(clock.wallNow()))), [outside]);
   const tick = outside ?? own!;
   useEffect(() => {
     if (!own) return;
-    const id = setInterval(() => own.advance(new Date()), kBoardTickMs);
-    return () => clearInterval(id);
-  }, [own]);
+    const id = clock.setInterval(() => own.advance(new Date(clock.wallNow())), kBoardTickMs);
+    return () => clock.clearInterval(id);
+  }, [own, clock]);
 
   const popped = useRef(new Set<string>());
   const firstFrame = useRef<'no' | 'arranged' | 'done'>('no');
@@ -77,6 +80,7 @@ export function DidBoardView({ snap, width, height, regions, tick: outside }: Di
     if (firstFrame.current === 'done') return isNew;
     if (firstFrame.current === 'no') {
       firstFrame.current = 'arranged';
+      // A wait for a painted frame, not for time: the page's clock has no part in it.
       afterNextPaint(() => (firstFrame.current = 'done'));
     }
     return false;
@@ -98,6 +102,7 @@ export function DidBoardView({ snap, width, height, regions, tick: outside }: Di
     width: W,
     height: H,
     layout: plan.layout,
+    clock,
     tick,
     list: (key) => docList(docGet(state, key)),
     popFor,

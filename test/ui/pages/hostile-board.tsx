@@ -5,6 +5,7 @@ import { docGet, docList, docObj } from '../../../src/display/api/board-doc.ts';
 import { didViewState } from '../../../src/display/feed/did-feed.ts';
 import { DidBoardView } from '../../../src/ui/board/did-board-view.tsx';
 import '../../../src/ui/fonts/pretendard.ts';
+import { webClock } from '../../../src/platform/web/web-clock.ts';
 
 const app = document.getElementById('app')!;
 const protoBefore = Object.getOwnPropertyNames(Object.prototype).sort().join(',');
@@ -33,6 +34,7 @@ const api = {
         }}
         width={width}
         height={height}
+        clock={webClock()}
       />,
       app,
     );
