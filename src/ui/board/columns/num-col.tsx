@@ -5,13 +5,13 @@ import type { VNode } from 'preact';
 import { didCss } from '../../../display/board/did-pal.ts';
 import type { DidPal } from '../../../display/board/did-pal.ts';
 import { didColLook, type DidColKind } from '../../../display/board/number-column.ts';
-import { didCellKeys, didLongestLabel, didPaging } from '../../../display/board/number-entry.ts';
+import { didCellKeys, didLongestLabel } from '../../../display/board/number-entry.ts';
 import type { DidBoardCtx } from '../board-ctx.ts';
 import { styleText } from '../board-css.ts';
 import { _t } from '../board-text.ts';
 import { useDidTick } from '../board-tick.ts';
 import { FitText } from '../fit-text.tsx';
-import { didPagedGridFit } from '../paged-grid-fit.ts';
+import { didGridPage } from '../grid-page.ts';
 import { DidColHeader } from './col-header.tsx';
 import { _cell, didCellFont, didEmptyTile } from './num-cell.tsx';
 
@@ -41,8 +41,7 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
     );
   }
   const g = 1.4 * u;
-  const W = wa - 2 * g;
-  const { fit, h: H } = didPagedGridFit({
+  const grid = didGridPage({
     cfg,
     colsKey: ready ? 'cols_ready' : 'cols_prep',
     count: entries.length,
@@ -50,18 +49,18 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
     cols: look.cols,
     rows: look.rows,
     tall: ctx.tall,
-    w: W,
-    h: ha - 2 * g,
+    w: wa,
+    h: ha,
+    margin: g,
+    gap: 1.2 * u,
     minFontU: look.minFontU,
     u,
+    counter,
   });
-  const { pages, page, start } = didPaging(entries.length, fit.perPage, counter);
+  const { fit, pages, page, start, cw, ch } = grid;
   const shown = entries.slice(start, start + fit.perPage);
   const keys = didCellKeys(look.popPrefix, entries).slice(start, start + fit.perPage);
   const font = didCellFont(fit.font, look.capU, u, cfg);
-  const s = 1.2 * u;
-  const cw = Math.max(0, (W - s * (fit.cols - 1)) / fit.cols);
-  const ch = Math.max(0, (H - s * (fit.rows - 1)) / fit.rows);
   const places = cards ? fit.perPage : shown.length;
   const cells: VNode[] = [];
   for (let j = 0; j < places; j++) {
@@ -75,7 +74,7 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
         key={key}
         class="did-place"
         data-key={key}
-        style={`position:absolute;left:${g + (j % fit.cols) * (cw + s)}px;top:${g + Math.floor(j / fit.cols) * (ch + s)}px;width:${cw}px;height:${ch}px;contain:layout;`}
+        style={`position:absolute;left:${grid.x(j)}px;top:${grid.y(j)}px;width:${cw}px;height:${ch}px;contain:layout;`}
       >
         {entry ? _cell({ entry, ready, pal, first: ready && page === 0 && j === 0, font, u, box, popKey: key }, ctx) : didEmptyTile(ready, pal, Math.min(cw, ch), ctx, box)}
       </div>,
