@@ -70,7 +70,8 @@ export function DidBoardView({ snap, clock, width, height, regions, tick: outsid
     if (!own) return;
     const id = clock.setInterval(() => own.advance(new Date(clock.wallNow())), kBoardTickMs);
     return () => clock.clearInterval(id);
-  }, [own, clock]);
+    // The page has one clock; a caller handing a new object for it must not restart the tick.
+  }, [own]);
 
   const popped = useRef(new Set<string>());
   const firstFrame = useRef<'no' | 'arranged' | 'done'>('no');

@@ -31,6 +31,7 @@ interface Box {
 }
 
 const app = document.getElementById('app')!;
+const clock = webClock();
 
 function visible(el: Element): boolean {
   if (el.closest('[aria-hidden="true"], [data-blink-copy]')) return false;
@@ -142,7 +143,7 @@ const api = {
           snap={{ state: c.state, popup: null, freshIds: new Set([101]), ads: [], ads2: [], logo: null, adImageUrl: () => '', offline: c.offline, server: 'http://192.168.0.10:8900' }}
           width={c.width}
           height={c.height}
-          clock={webClock()}
+          clock={clock}
         />,
         app,
       );

@@ -8,6 +8,7 @@ import '../../../src/ui/fonts/pretendard.ts';
 import { webClock } from '../../../src/platform/web/web-clock.ts';
 
 const app = document.getElementById('app')!;
+const clock = webClock();
 const protoBefore = Object.getOwnPropertyNames(Object.prototype).sort().join(',');
 // The documents carry markup such as <img onerror=alert(1)> and <script>alert(1)</script> in their texts.
 let alerts = 0;
@@ -34,7 +35,7 @@ const api = {
         }}
         width={width}
         height={height}
-        clock={webClock()}
+        clock={clock}
       />,
       app,
     );
