@@ -11,6 +11,7 @@ import { didChimeLen, didChimePcm, didPcmBytes } from '../../src/display/voice/d
 import { kBlinkMs, kPopEase, kPopFrom, kPopMs } from '../../src/display/board/anim/did-motion.ts';
 import { DidShell, DidShellContext } from '../../src/ui/shell/did-shell.ts';
 import { browserPlatform } from '../../src/platform/browser/browser-platform.ts';
+import { webClock } from '../../src/platform/web/web-clock.ts';
 
 // Ad pictures come through the shell's platform, as on the board; here the plain browser one.
 const shell = new DidShell({ platform: browserPlatform() });
@@ -34,6 +35,7 @@ export interface BoardDef {
 const W = window.innerWidth;
 const H = window.innerHeight;
 const app = document.getElementById('app')!;
+const clock = webClock();
 const anchor = document.getElementById('anchor')!;
 
 function entries(n: number, from: number, idFrom: number): JsonObject[] {
@@ -152,7 +154,7 @@ const api = {
     await Promise.all(DID_FONT_WEIGHTS.map((w) => didFontLoad(w)));
   },
   /** The board for a board description, in a page task of its own; resolves after its frame. */
-  display: (s: BoardDef) => later(() => render(<DidBoardView snap={snapOf(s)} width={W} height={H} />, app)),
+  display: (s: BoardDef) => later(() => render(<DidBoardView snap={snapOf(s)} width={W} height={H} clock={clock} />, app)),
   clear: () =>
     later(() => {
       render(null, app);
@@ -198,7 +200,7 @@ const api = {
   /** A call's pop-in with the chime made in the same task, the worst an announcement can do. */
   popInWithChime: (s: BoardDef, name: string) =>
     later(() => {
-      render(<DidBoardView snap={snapOf(s)} width={W} height={H} />, app);
+      render(<DidBoardView snap={snapOf(s)} width={W} height={H} clock={clock} />, app);
       didPcmBytes(didChimePcm(name, 90));
     }),
   /**
@@ -210,7 +212,7 @@ const api = {
       let n = 0;
       const show = () => {
         const first = (s.readyFrom ?? 1000) + n;
-        render(<DidBoardView snap={snapOf({ ...s, readyFrom: first, fresh: [first] })} width={W} height={H} />, app);
+        render(<DidBoardView snap={snapOf({ ...s, readyFrom: first, fresh: [first] })} width={W} height={H} clock={clock} />, app);
       };
       show();
       const id = every > 0 ? setInterval(() => (n++, show()), every) : 0;

@@ -11,6 +11,7 @@ import type { DidBoardCtx } from '../../src/ui/board/board-ctx.ts';
 import { DidBoardTick } from '../../src/ui/board/board-tick.ts';
 import { _adPanel } from '../../src/ui/board/furniture/ad-panel.tsx';
 import { browserPlatform } from '../../src/platform/browser/browser-platform.ts';
+import { webClock } from '../../src/platform/web/web-clock.ts';
 
 const shell = new DidShell({ platform: browserPlatform() });
 const render = (node: ComponentChild, into: Element) => renderBare(node === null ? null : <DidShellContext.Provider value={shell}>{node}</DidShellContext.Provider>, into);
@@ -30,7 +31,7 @@ function ctxOf(base: string, ads: JsonObject[]): DidBoardCtx {
     server: '',
   };
   const look = didBoardLook(snap.state);
-  return { snap, state: snap.state, ...look, u: 3.6, tall: false, width: 640, height: 360, layout: 'ad', tick, list: (k) => docList(docGet(snap.state, k)), popFor: () => false };
+  return { snap, state: snap.state, ...look, u: 3.6, tall: false, width: 640, height: 360, layout: 'ad', clock: webClock(), tick, list: (k) => docList(docGet(snap.state, k)), popFor: () => false };
 }
 
 const api = {

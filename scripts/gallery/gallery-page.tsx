@@ -3,8 +3,10 @@ import { render } from 'preact';
 import type { JsonObject } from '../../src/display/api/board-doc.ts';
 import { DidBoardView } from '../../src/ui/board/did-board-view.tsx';
 import '../../src/ui/fonts/pretendard.ts';
+import { webClock } from '../../src/platform/web/web-clock.ts';
 
 const app = document.getElementById('app')!;
+const clock = webClock();
 let shot = 0;
 const gallery = {
   /** A fresh board each time (its own tick and pop state), so every picture shows the first page. */
@@ -15,6 +17,7 @@ const gallery = {
         snap={{ state, popup, freshIds: new Set([101]), ads: [], ads2: [], logo: null, adImageUrl: () => '', offline, server }}
         width={width}
         height={height}
+        clock={clock}
       />,
       app,
     );

@@ -50,7 +50,7 @@ export function DidBoardLive({ api, voiceOn, cfgOverride, first }: DidBoardLiveP
   }, [feed]);
   return (
     <DidScreenCare feed={feed}>
-      <DidBoardView snap={boardSnapshot(feed, api, cfgOverride(), shell.testCall, rush)} />
+      <DidBoardView snap={boardSnapshot(feed, api, cfgOverride(), shell.testCall, rush)} clock={shell.platform.clock} />
     </DidScreenCare>
   );
 }

@@ -3,6 +3,7 @@ import type { DidOverride } from '../../display/board/look/did-override.ts';
 import type { DidPal } from '../../display/board/look/did-pal.ts';
 import type { DidTpl } from '../../display/board/look/did-tpl.ts';
 import type { DidBoardSnapshot } from '../../display/feed/board-snapshot.ts';
+import type { PlatformClock } from '../../platform/types/index.ts';
 import type { DidBoardTick } from './board-tick.ts';
 
 /** What every region of one rebuild receives from the frame. */
@@ -27,6 +28,8 @@ export interface DidBoardCtx {
   height: number;
   /** The layout name in effect. */
   layout: string;
+  /** The page's clock: every timer of the board runs on it. */
+  clock: PlatformClock;
   /** The 6-second tick; read it with `useDidTick(ctx.tick)` inside a component that pages or steps. */
   tick: DidBoardTick;
   /** `_list(key)`: the member of state as a list of objects ([] when absent or not a list). */

@@ -1,8 +1,9 @@
 import type { JSX, VNode } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { didFontLoad, didFontReady } from '../fonts/pretendard.ts';
+import { useRef } from 'preact/hooks';
 import { styleText } from './board-css.ts';
 import { _t, textCss, type DidTextStyle } from './board-text.ts';
+import { useBoxSize } from './use-box-size.ts';
+import { useFontsReady } from './use-fonts-ready.ts';
 
 // "Scaled down to fit, never up", one element for the whole board. Chromium's CSS `text-fit: shrink`
 // does the width where the browser has it; elsewhere the text is measured with canvas measureText
@@ -59,6 +60,8 @@ export interface FitTextProps {
   /** The box; a side left out is taken from the parent (observed, never read synchronously). */
   w?: number;
   h?: number;
+  /** Without `w`: the box is as wide as the text at its own size, at most maxW (a box that follows its text). */
+  maxW?: number;
   align?: 'start' | 'center' | 'end';
   /** Extra styles for the outer box (padding is not allowed: give the inner box instead). */
   box?: JSX.CSSProperties;
@@ -74,14 +77,14 @@ export function FitText(p: FitTextProps) {
 }
 
 /** `FitText` called as a function: the same elements without a component of its own (hot paths). */
-export function fitText({ text, style, w, h, align = 'center', box }: FitTextProps): VNode {
+export function fitText({ text, style, w, h, maxW, align = 'center', box }: FitTextProps): VNode {
   const size = parseFloat(style.fontSize);
   const lines = text.indexOf('\n') < 0 ? 1 : text.split('\n').length;
-  const outer =
-    `display:flex;align-items:center;justify-content:${justify[align]};` +
-    `width:${w !== undefined ? `${w}px` : '100%'};height:${h !== undefined ? `${h}px` : '100%'};min-width:0px;min-height:0px;` +
-    (box ? styleText(box) : '');
+  const follow = w === undefined && maxW !== undefined;
+  const rest = `height:${h !== undefined ? `${h}px` : '100%'};min-width:0px;min-height:0px;` + (box ? styleText(box) : '');
   if (didFitUsesCss()) {
+    const width = w !== undefined ? `${w}px` : follow ? `fit-content;max-width:${maxW}px` : '100%';
+    const outer = `display:flex;align-items:center;justify-content:${justify[align]};width:${width};${rest}`;
     // The height is arithmetic (lines × size at line height 1.0); text-fit handles the width.
     const fs = h !== undefined && lines * size > h ? Math.max(0, h / lines) : size;
     return (
@@ -90,7 +93,7 @@ export function fitText({ text, style, w, h, align = 'center', box }: FitTextPro
       </div>
     );
   }
-  return <MeasuredText text={text} style={style} w={w} h={h} align={align} outer={outer} size={size} lines={lines} />;
+  return <MeasuredText text={text} style={style} w={w} h={h} maxW={follow ? maxW : undefined} align={align} rest={rest} size={size} lines={lines} />;
 }
 
 /**
@@ -108,36 +111,20 @@ export function fitBoardText(text: string, color: number, size: number, weight: 
   );
 }
 
-function MeasuredText(p: { text: string; style: DidTextStyle; w?: number; h?: number; align: 'start' | 'center' | 'end'; outer: string; size: number; lines: number }) {
-  const weight = Number(p.style.fontWeight);
-  const [ready, setReady] = useState(() => didFontReady(weight));
-  const [seen, setSeen] = useState<{ w: number; h: number } | null>(null);
+function MeasuredText(p: { text: string; style: DidTextStyle; w?: number; h?: number; maxW?: number; align: 'start' | 'center' | 'end'; rest: string; size: number; lines: number }) {
+  const ready = useFontsReady([Number(p.style.fontWeight)]);
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (ready) return;
-    let live = true;
-    void didFontLoad(weight).then(() => live && setReady(true));
-    return () => {
-      live = false;
-    };
-  }, [ready, weight]);
-  const observe = p.w === undefined || p.h === undefined;
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!observe || !el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver((entries) => {
-      const r = entries[entries.length - 1]!.contentRect;
-      setSeen((s) => (s && s.w === r.width && s.h === r.height ? s : { w: r.width, h: r.height }));
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [observe]);
-  const bw = p.w ?? seen?.w;
+  const seen = useBoxSize(ref, (p.w === undefined && p.maxW === undefined) || p.h === undefined);
+  const tw = ready ? didMeasureText(p.text, p.style) : 0;
+  // A box that follows its text is as wide as the measure says, not as the page lays the text out:
+  // the small difference between the two would shrink the text in a box made for it.
+  const follows = p.w === undefined && p.maxW !== undefined;
+  const bw = p.w ?? (follows ? Math.min(tw, p.maxW!) : seen?.w);
   const bh = p.h ?? seen?.h;
+  const width = p.w !== undefined || follows ? `${bw}px` : '100%';
   let scale = 1;
   let known = ready && bw !== undefined && bh !== undefined;
   if (known) {
-    const tw = didMeasureText(p.text, p.style);
     const th = p.lines * p.size;
     if (tw > 0 && bw! < tw) scale = Math.min(scale, bw! / tw);
     if (th > 0 && bh! < th) scale = Math.min(scale, bh! / th);
@@ -145,7 +132,7 @@ function MeasuredText(p: { text: string; style: DidTextStyle; w?: number; h?: nu
   }
   if (!ready) known = false;
   return (
-    <div ref={ref} style={p.outer}>
+    <div ref={ref} style={`display:flex;align-items:center;justify-content:${justify[p.align]};width:${width};${p.rest}`}>
       <span
         style={styleText({
           ...p.style,

@@ -29,7 +29,7 @@ export interface TtsPlayback {
 export interface TtsPlayerEvent {
   phase: 'start' | 'end';
   text: string;
-  /** performance.now() in milliseconds. */
+  /** The clock's monotonic time (`PlatformClock.now`) in milliseconds. */
   at: number;
   /** The audio clock (AudioContext.currentTime) in seconds, or 0 without Web Audio. */
   audioTime: number;
@@ -194,12 +194,12 @@ export function createTtsPlayer(platform: Pick<Platform, 'speech' | 'clock'>, op
     if (last) await ended(last, end);
     let audioSec = last ? end - start : 0;
     if (spoken === 'browser' && synth && !disposed) {
-      const t = performance.now();
+      const t = clock.now();
       for (let i = 0; i < a.repeat; i++) {
         if (i > 0) await sleep(pauseMs);
         await speak(a.text, a.volume, a.speech);
       }
-      audioSec += (performance.now() - t) / 1000;
+      audioSec += (clock.now() - t) / 1000;
     }
     return { played: true, engine: used, audioSec };
   };
@@ -212,14 +212,14 @@ export function createTtsPlayer(platform: Pick<Platform, 'speech' | 'clock'>, op
       return Promise.reject(e);
     }
     const step = chain.then(async () => {
-      emit({ phase: 'start', text: a.text, at: performance.now(), audioTime: ctx?.currentTime ?? 0 });
+      emit({ phase: 'start', text: a.text, at: clock.now(), audioTime: ctx?.currentTime ?? 0 });
       let playback: TtsPlayback;
       try {
         playback = await playOne(a);
       } catch {
         playback = { played: false, engine: 'none', audioSec: 0 };
       }
-      emit({ phase: 'end', text: a.text, at: performance.now(), audioTime: ctx?.currentTime ?? 0, playback });
+      emit({ phase: 'end', text: a.text, at: clock.now(), audioTime: ctx?.currentTime ?? 0, playback });
       return playback;
     });
     chain = step.catch(() => {});

@@ -12,6 +12,7 @@ import { _t } from '../../../src/ui/board/board-text.ts';
 import { FitText } from '../../../src/ui/board/fit-text.tsx';
 import { didPlaceholderRegions as placeholderRegions } from '../../../src/ui/board/board-regions.tsx';
 import '../../../src/ui/fonts/pretendard.ts';
+import { webClock } from '../../../src/platform/web/web-clock.ts';
 import { DidBoardTick, useDidTick } from '../../../src/ui/board/board-tick.ts';
 import type { DidBoardCtx } from '../../../src/ui/board/board-ctx.ts';
 
@@ -41,6 +42,7 @@ function snapOf(s: SnapInit): DidBoardSnapshot {
 }
 
 const app = document.getElementById('app')!;
+const clock = webClock();
 const outsideTick = new DidBoardTick(new Date());
 
 /** What the counting regions saw: renders of the frame's regions and every pop decision. */
@@ -70,22 +72,22 @@ function show(node: ComponentChildren) {
 const api = {
   /** The board at a fixed size; the real regions unless placeholders are asked for. */
   board(s: SnapInit, width: number, height: number, placeholders = false) {
-    show(<DidBoardView snap={snapOf(s)} width={width} height={height} regions={placeholders ? placeholderRegions : undefined} />);
+    show(<DidBoardView snap={snapOf(s)} clock={clock} width={width} height={height} regions={placeholders ? placeholderRegions : undefined} />);
   },
   /** The board with a tick the caller advances (benchmarks). */
   boardTicked(s: SnapInit, width: number, height: number) {
-    show(<DidBoardView snap={snapOf(s)} width={width} height={height} tick={outsideTick} />);
+    show(<DidBoardView snap={snapOf(s)} clock={clock} width={width} height={height} tick={outsideTick} />);
   },
   advance() {
     outsideTick.advance(new Date());
   },
   /** The board at the window's size, following it. */
   boardAuto(s: SnapInit) {
-    show(<DidBoardView snap={snapOf(s)} regions={placeholderRegions} />);
+    show(<DidBoardView snap={snapOf(s)} clock={clock} regions={placeholderRegions} />);
   },
   /** The board with regions that count their renders, page with the tick and log pop decisions. */
   counting(s: SnapInit, width: number, height: number) {
-    show(<DidBoardView snap={snapOf(s)} width={width} height={height} regions={countingRegions} />);
+    show(<DidBoardView snap={snapOf(s)} clock={clock} width={width} height={height} regions={countingRegions} />);
   },
   seen() {
     const out = { colCalls: seen.colCalls, pops: seen.pops };

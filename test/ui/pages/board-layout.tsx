@@ -4,6 +4,7 @@ import { render } from 'preact';
 import type { JsonObject } from '../../../src/display/api/board-doc.ts';
 import { DidBoardView } from '../../../src/ui/board/did-board-view.tsx';
 import '../../../src/ui/fonts/pretendard.ts';
+import { webClock } from '../../../src/platform/web/web-clock.ts';
 
 export interface LayoutCase {
   name: string;
@@ -30,6 +31,7 @@ interface Box {
 }
 
 const app = document.getElementById('app')!;
+const clock = webClock();
 
 function visible(el: Element): boolean {
   if (el.closest('[aria-hidden="true"], [data-blink-copy]')) return false;
@@ -141,6 +143,7 @@ const api = {
           snap={{ state: c.state, popup: null, freshIds: new Set([101]), ads: [], ads2: [], logo: null, adImageUrl: () => '', offline: c.offline, server: 'http://192.168.0.10:8900' }}
           width={c.width}
           height={c.height}
+          clock={clock}
         />,
         app,
       );

@@ -16,6 +16,7 @@ import { _adPanel } from '../../../src/ui/board/furniture/ad-panel.tsx';
 import { FitNetImage } from '../../../src/ui/fit-image/fit-net-image.tsx';
 import { fitImageCacheClear, fitImageLoad, fitImageProvider } from '../../../src/ui/fit-image/fit-image-provider.ts';
 import { browserPlatform } from '../../../src/platform/browser/browser-platform.ts';
+import { webClock } from '../../../src/platform/web/web-clock.ts';
 import '../../../src/ui/fonts/pretendard.ts';
 
 const shell = new DidShell({ platform: browserPlatform() });
@@ -50,19 +51,20 @@ function snapOf(s: SnapInit): DidBoardSnapshot {
 
 const app = document.getElementById('app')!;
 const show = (node: ComponentChildren) => render(node === null ? null : <DidShellContext.Provider value={shell}>{node}</DidShellContext.Provider>, app);
+const clock = webClock();
 
 // A bare context for a region shown outside the frame, with a tick the test turns.
 let tick = new DidBoardTick(new Date());
 function ctxOf(s: SnapInit, w: number, h: number): DidBoardCtx {
   const snap = snapOf(s);
   const look = didBoardLook(snap.state);
-  return { snap, state: snap.state, ...look, u: h / 100, tall: false, width: w, height: h, layout: 'ad', tick, list: (k) => docList(docGet(snap.state, k)), popFor: () => false };
+  return { snap, state: snap.state, ...look, u: h / 100, tall: false, width: w, height: h, layout: 'ad', clock, tick, list: (k) => docList(docGet(snap.state, k)), popFor: () => false };
 }
 
 const api = {
   /** The whole board at a fixed size; calling it again updates the same view (its tick and memory stay). */
   board(s: SnapInit, width: number, height: number) {
-    show(<DidBoardView snap={snapOf(s)} width={width} height={height} />);
+    show(<DidBoardView snap={snapOf(s)} width={width} height={height} clock={clock} />);
   },
   /** Drops the board, so the next `board` starts a fresh view. */
   clear() {

@@ -5,8 +5,10 @@ import { docGet, docList, docObj } from '../../../src/display/api/board-doc.ts';
 import { didViewState } from '../../../src/display/feed/did-feed.ts';
 import { DidBoardView } from '../../../src/ui/board/did-board-view.tsx';
 import '../../../src/ui/fonts/pretendard.ts';
+import { webClock } from '../../../src/platform/web/web-clock.ts';
 
 const app = document.getElementById('app')!;
+const clock = webClock();
 const protoBefore = Object.getOwnPropertyNames(Object.prototype).sort().join(',');
 // The documents carry markup such as <img onerror=alert(1)> and <script>alert(1)</script> in their texts.
 let alerts = 0;
@@ -33,6 +35,7 @@ const api = {
         }}
         width={width}
         height={height}
+        clock={clock}
       />,
       app,
     );

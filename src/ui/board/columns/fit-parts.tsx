@@ -2,30 +2,14 @@
 // whole to fit a known box, never up. Widths come from the cached canvas measure once the faces
 // have loaded, so no layout is read from the page.
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
-import { didFontLoad, didFontReady } from '../../fonts/pretendard.ts';
 import type { DidTextStyle } from '../board-text.ts';
 import { didMeasureText } from '../fit-text.tsx';
 import { styleText } from '../board-css.ts';
+import { useFontsReady } from '../use-fonts-ready.ts';
 
 export interface FitPart {
   text: string;
   style: DidTextStyle;
-}
-
-/** True once every weight in `weights` has loaded; re-renders when they do. */
-export function useFontsReady(weights: readonly number[]): boolean {
-  const key = [...new Set(weights)].sort().join(',');
-  const [ready, setReady] = useState(() => weights.every((w) => didFontReady(w)));
-  useEffect(() => {
-    if (ready) return;
-    let live = true;
-    void Promise.all(key.split(',').map((w) => didFontLoad(Number(w)))).then(() => live && setReady(true));
-    return () => {
-      live = false;
-    };
-  }, [key, ready]);
-  return ready;
 }
 
 const justify = { start: 'flex-start', center: 'center', end: 'flex-end' } as const;

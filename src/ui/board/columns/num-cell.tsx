@@ -11,7 +11,7 @@ import { didMemo } from '../board-memo.ts';
 import { _t, textCss } from '../board-text.ts';
 import { didFitUsesCss, didMeasureText, fitBoardText } from '../fit-text.tsx';
 import { didBadgeFit } from '../../../display/board/columns/badge-fit.ts';
-import { useFontsReady } from './fit-parts.tsx';
+import { useFontsReady } from '../use-fonts-ready.ts';
 import { _DidBlink } from '../anim/did-blink.tsx';
 import { kPopStyle, useDidPop } from '../anim/did-pop.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';
@@ -233,8 +233,8 @@ export function didCellFont(fitted: number, capU: number, u: number, cfg: JsonOb
   return Math.max(0, Math.min(fitted, (capU * u * didFontScale(cfg)) / 100));
 }
 
-/** `_emptyTile`: an empty place of a card grid, the kind's card fill at 45 %. */
-export function _emptyTile(ready: boolean, pal: DidPal, size: number, ctx: DidBoardCtx, box: DidCellBox): VNode {
+/** An empty place of a card grid, the kind's card fill at 45 %. */
+export function didEmptyTile(ready: boolean, pal: DidPal, size: number, ctx: DidBoardCtx, box: DidCellBox): VNode {
   const fill = ready ? (ctx.tpl?.readyCardBg ?? 0) : pal.panel;
   return <div class="did-empty-tile" style={`width:${box.w}px;height:${box.h}px;background:${colourText(didAlpha(fill, 45))};border-radius:${0.12 * size}px;contain:strict;`} />;
 }

@@ -2,19 +2,18 @@
 // gives the column its exact box, so the grid is laid out arithmetically on the first render; only
 // the grid follows the 6-second tick.
 import type { VNode } from 'preact';
-import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU } from '../../../display/board/columns/did-grid-fit.ts';
-import { docGet, docInt } from '../../../display/api/board-doc.ts';
 import { didCss } from '../../../display/board/look/did-pal.ts';
 import type { DidPal } from '../../../display/board/look/did-pal.ts';
 import { didColLook, type DidColKind } from '../../../display/board/columns/number-column.ts';
-import { didCellKeys, didLongestLabel, didPaging } from '../../../display/board/columns/number-entry.ts';
+import { didCellKeys, didLongestLabel } from '../../../display/board/columns/number-entry.ts';
 import type { DidBoardCtx } from '../board-ctx.ts';
 import { styleText } from '../board-css.ts';
 import { _t } from '../board-text.ts';
 import { useDidTick } from '../board-tick.ts';
 import { FitText } from '../fit-text.tsx';
+import { didGridPage } from '../grid-page.ts';
 import { DidColHeader } from './col-header.tsx';
-import { _cell, _emptyTile, didCellFont } from './num-cell.tsx';
+import { _cell, didCellFont, didEmptyTile } from './num-cell.tsx';
 
 /** The page indicator of a paged grid: "2 / 3", g from the right, 0.4u from the bottom. */
 export function didPageMark(page: number, pages: number, color: number, u: number, g: number): VNode {
@@ -42,29 +41,26 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
     );
   }
   const g = 1.4 * u;
-  const W = wa - 2 * g;
-  let H = ha - 2 * g;
-  const longest = didLongestLabel(entries);
-  // Counts of the template or the layout, not the store's own: they may give way on a screen they
-  // were not drawn for.
-  const defaults = docInt(docGet(cfg, ready ? 'cols_ready' : 'cols_prep'), 0) === 0 && docInt(docGet(cfg, 'rows'), 0) === 0;
-  const fitIn = (h: number) => {
-    const f = didGridTurned(entries.length, longest, look.cols, look.rows, ctx.tall && defaults, W, h, look.minFontU * u);
-    return defaults ? didGridReadable(f, entries.length, longest, f.cols, W, h, look.minFontU * u, kDidReadableU * u) : f;
-  };
-  let fit = fitIn(H);
-  if (entries.length > fit.perPage) {
-    // Paged: the indicator gets its own strip under the last row rather than lying on its cells.
-    H -= kDidPageMarkRoomU * u;
-    fit = fitIn(H);
-  }
-  const { pages, page, start } = didPaging(entries.length, fit.perPage, counter);
+  const grid = didGridPage({
+    cfg,
+    colsKey: ready ? 'cols_ready' : 'cols_prep',
+    count: entries.length,
+    longest: didLongestLabel(entries),
+    cols: look.cols,
+    rows: look.rows,
+    tall: ctx.tall,
+    w: wa,
+    h: ha,
+    margin: g,
+    gap: 1.2 * u,
+    minFontU: look.minFontU,
+    u,
+    counter,
+  });
+  const { fit, pages, page, start, cw, ch } = grid;
   const shown = entries.slice(start, start + fit.perPage);
   const keys = didCellKeys(look.popPrefix, entries).slice(start, start + fit.perPage);
   const font = didCellFont(fit.font, look.capU, u, cfg);
-  const s = 1.2 * u;
-  const cw = Math.max(0, (W - s * (fit.cols - 1)) / fit.cols);
-  const ch = Math.max(0, (H - s * (fit.rows - 1)) / fit.rows);
   const places = cards ? fit.perPage : shown.length;
   const cells: VNode[] = [];
   for (let j = 0; j < places; j++) {
@@ -78,9 +74,9 @@ function DidColGrid({ kind, pal, ctx, wa, ha }: { kind: DidColKind; pal: DidPal;
         key={key}
         class="did-place"
         data-key={key}
-        style={`position:absolute;left:${g + (j % fit.cols) * (cw + s)}px;top:${g + Math.floor(j / fit.cols) * (ch + s)}px;width:${cw}px;height:${ch}px;contain:layout;`}
+        style={`position:absolute;left:${grid.x(j)}px;top:${grid.y(j)}px;width:${cw}px;height:${ch}px;contain:layout;`}
       >
-        {entry ? _cell({ entry, ready, pal, first: ready && page === 0 && j === 0, font, u, box, popKey: key }, ctx) : _emptyTile(ready, pal, Math.min(cw, ch), ctx, box)}
+        {entry ? _cell({ entry, ready, pal, first: ready && page === 0 && j === 0, font, u, box, popKey: key }, ctx) : didEmptyTile(ready, pal, Math.min(cw, ch), ctx, box)}
       </div>,
     );
   }

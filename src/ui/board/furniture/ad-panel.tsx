@@ -6,6 +6,7 @@ import { docGet, docText, type JsonObject } from '../../../display/api/board-doc
 import { didAdAt, didAdImageOf } from '../../../display/board/furniture/board-furniture.ts';
 import { didCss, kBlack } from '../../../display/board/look/did-pal.ts';
 import type { DidPal } from '../../../display/board/look/did-pal.ts';
+import type { PlatformClock, TimerHandle } from '../../../platform/types/index.ts';
 import { FitNetImage } from '../../fit-image/fit-net-image.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';
 import { _t } from '../board-text.ts';
@@ -23,7 +24,7 @@ interface Layer {
 }
 
 /** The pictures of one panel, cross-faded by ad id. */
-function DidAdFade({ id, url, w, h }: { id: string; url: string; w: number; h: number }) {
+function DidAdFade({ id, url, w, h, clock }: { id: string; url: string; w: number; h: number; clock: PlatformClock }) {
   const [layers, setLayers] = useState<Layer[]>(() => [{ id, url, phase: 'shown' }]);
   const top = layers[layers.length - 1]!;
   // A change of id starts a fade in the same render; a new address of the same ad swaps in place.
@@ -36,7 +37,7 @@ function DidAdFade({ id, url, w, h }: { id: string; url: string; w: number; h: n
     setLayers(shown);
   }
   const fading = shown.some((l) => l.phase !== 'shown');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timer = useRef<TimerHandle | null>(null);
   useEffect(() => {
     if (!shown.some((l) => l.phase === 'in')) return;
     // Two frames: the new layer is drawn once at opacity 0 before it goes to 1, so the browser
@@ -52,13 +53,13 @@ function DidAdFade({ id, url, w, h }: { id: string; url: string; w: number; h: n
   }, [shown]);
   useEffect(() => {
     if (!fading) return;
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
+    clock.clearTimeout(timer.current);
+    timer.current = clock.setTimeout(() => {
       timer.current = null;
       setLayers((ls) => ls.filter((l) => l.phase !== 'out'));
     }, kAdFadeMs + 50);
   }, [fading, top.id]);
-  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
+  useEffect(() => () => clock.clearTimeout(timer.current), []);
   return (
     <>
       {shown.map((l) => {
@@ -92,7 +93,7 @@ function DidAdPanel({ list, pal, ctx, w, h }: { list: readonly JsonObject[]; pal
   }
   return (
     <div class="did-ad" style={styleText({ position: 'relative', width: `${w}px`, height: `${h}px`, background: didCss(kBlack), overflow: 'hidden' })}>
-      <DidAdFade id={docText(docGet(ad, 'id'))} url={didAdImageOf(ad, ctx.snap.adImageUrl)} w={w} h={h} />
+      <DidAdFade id={docText(docGet(ad, 'id'))} url={didAdImageOf(ad, ctx.snap.adImageUrl)} w={w} h={h} clock={ctx.clock} />
     </div>
   );
 }

@@ -1,11 +1,10 @@
 // `_sysGrid` and `_sysCell`: the white number cards of the number-board layouts, paged when they do
 // not fit at the smallest size. Laid out from the box the layout gives, without measuring text.
 import type { VNode } from 'preact';
-import { docGet, docInt, type JsonObject } from '../../../display/api/board-doc.ts';
-import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU } from '../../../display/board/columns/did-grid-fit.ts';
+import { docGet, type JsonObject } from '../../../display/api/board-doc.ts';
 import { didAlpha, kWhite } from '../../../display/board/look/did-pal.ts';
 import type { DidPal } from '../../../display/board/look/did-pal.ts';
-import { didCellKeys, didEntryBadge, didEntryFresh, didEntryNumber, didLongestLabel, didPaging, didWantedCount } from '../../../display/board/columns/number-entry.ts';
+import { didCellKeys, didEntryBadge, didEntryFresh, didEntryNumber, didLongestLabel, didWantedCount } from '../../../display/board/columns/number-entry.ts';
 import { didSysInks, type DidSysParams } from '../../../display/board/numbers/sys-layout.ts';
 import { T_COL_READY_EMPTY } from '../../../display/texts.ts';
 import type { DidBoardCtx } from '../board-ctx.ts';
@@ -14,6 +13,7 @@ import { didMemo } from '../board-memo.ts';
 import { _t } from '../board-text.ts';
 import { useDidTick } from '../board-tick.ts';
 import { FitText, didFitUsesCss, fitBoardText } from '../fit-text.tsx';
+import { didGridPage } from '../grid-page.ts';
 import { DidBadged, didInset } from '../columns/num-cell.tsx';
 import { didPageMark } from '../columns/num-col.tsx';
 import { didFontScale } from '../../../display/board/look/did-font-scale.ts';
@@ -75,30 +75,26 @@ function DidSysGrid({ pal, ctx, p, w, h }: { pal: DidPal; ctx: DidBoardCtx; p: D
     );
   }
   const g = 1.4 * u;
-  const W = w - 2 * g;
-  let H = h - 2 * g;
-  const C = didWantedCount(docGet(cfg, 'cols_ready'), p.cols);
-  const R = didWantedCount(docGet(cfg, 'rows'), p.rows);
-  const longest = didLongestLabel(entries);
-  // Counts of the template or the layout, not the store's own: they may give way on a screen they
-  // were not drawn for.
-  const defaults = docInt(docGet(cfg, 'cols_ready'), 0) === 0 && docInt(docGet(cfg, 'rows'), 0) === 0;
-  const fitIn = (hh: number) => {
-    const f = didGridTurned(entries.length, longest, C, R, ctx.tall && defaults, W, hh, p.minFontU * u);
-    return defaults ? didGridReadable(f, entries.length, longest, f.cols, W, hh, p.minFontU * u, kDidReadableU * u) : f;
-  };
-  let fit = fitIn(H);
-  if (entries.length > fit.perPage) {
-    // Paged: the indicator gets its own strip under the last row rather than lying on its cards.
-    H -= kDidPageMarkRoomU * u;
-    fit = fitIn(H);
-  }
-  const { pages, page, start } = didPaging(entries.length, fit.perPage, counter);
+  const grid = didGridPage({
+    cfg,
+    colsKey: 'cols_ready',
+    count: entries.length,
+    longest: didLongestLabel(entries),
+    cols: didWantedCount(docGet(cfg, 'cols_ready'), p.cols),
+    rows: didWantedCount(docGet(cfg, 'rows'), p.rows),
+    tall: ctx.tall,
+    w,
+    h,
+    margin: g,
+    gap: g,
+    minFontU: p.minFontU,
+    u,
+    counter,
+  });
+  const { fit, pages, page, start, cw, ch } = grid;
   const shown = entries.slice(start, start + fit.perPage);
   const keys = didCellKeys('s:', entries).slice(start, start + fit.perPage);
   const font = Math.max(0, Math.min(fit.font, (p.maxFontU * u * didFontScale(cfg)) / 100));
-  const cw = Math.max(0, (W - g * (fit.cols - 1)) / fit.cols);
-  const ch = Math.max(0, (H - g * (fit.rows - 1)) / fit.rows);
   return (
     <div class="did-sys-grid" data-cols={fit.cols} data-rows={fit.rows} data-font={font} style={area}>
       {shown.map((entry, j) => (
@@ -106,7 +102,7 @@ function DidSysGrid({ pal, ctx, p, w, h }: { pal: DidPal; ctx: DidBoardCtx; p: D
           key={keys[j]}
           class="did-place"
           data-key={keys[j]}
-          style={`position:absolute;left:${g + (j % fit.cols) * (cw + g)}px;top:${g + Math.floor(j / fit.cols) * (ch + g)}px;width:${cw}px;height:${ch}px;contain:layout;`}
+          style={`position:absolute;left:${grid.x(j)}px;top:${grid.y(j)}px;width:${cw}px;height:${ch}px;contain:layout;`}
         >
           {_sysCell(entry, inks.card, page === 0 && j === 0, inks.hot, inks.num, font, u, didEntryFresh(entry, ctx.snap.freshIds), cfg, cw, ch)}
         </div>
