@@ -29,7 +29,7 @@ import { didFramePlan, didHeaderTitle } from '../../display/board/did-frame-plan
 import type { DidBoardSnapshot } from '../../display/feed/board-snapshot.ts';
 import { T_BOARD_TITLE_DEFAULT } from '../../display/texts.ts';
 import type { PlatformClock } from '../../platform/types/index.ts';
-import { afterNextPaint } from '../app/first-screen.ts';
+import { afterNextPaint } from '../shell/first-screen.ts';
 import { _DidStripes } from './anim/did-stripes.tsx';
 import type { DidBoardCtx, DidRegionBox } from './board-ctx.ts';
 import { styleText } from './board-css.ts';
@@ -40,7 +40,7 @@ import { DidHeaderBar } from './furniture/header-bar.tsx';
 import { DidOfflineBanner } from './furniture/offline-banner.tsx';
 import { DidCallLive } from './popup/call-live.tsx';
 import { DidCallPopUp } from './popup/call-pop-up.tsx';
-import { useBoxSize } from './use-box-size.ts';
+import { useBoxSize } from '../shell/use-box-size.ts';
 
 /** The view's tick period. */
 export const kBoardTickMs = 6000;

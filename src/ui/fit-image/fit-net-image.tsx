@@ -4,9 +4,10 @@
 // The canvas is a "bitmaprenderer" one where the browser has it: it shows the bitmap handed to it
 // as is, where a 2D canvas on screen is copied again at every frame in which the page changes.
 import type { ComponentChildren, VNode } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { IMAGE_ALIGN_CENTER, type ImageAlign, type ImageFit } from '../../display/board/image/image-fit.ts';
 import { DidShellContext } from '../shell/did-shell.ts';
+import { useBoxSize } from '../shell/use-box-size.ts';
 import { fitImageLoad, fitImageProvider, type FitImagePicture } from './fit-image-provider.ts';
 
 export interface FitNetImageProps {
@@ -57,23 +58,12 @@ export function FitNetImage({ url, fallback, fit, alignment = IMAGE_ALIGN_CENTER
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painterRef = useRef<Painter | null>(null);
-  const [box, setBox] = useState<{ w: number; h: number } | null>(null);
   const [phase, setPhase] = useState<Phase>('loading');
   const fixedW = width !== undefined && Number.isFinite(width) ? width : undefined;
   const fixedH = height !== undefined && Number.isFinite(height) ? height : undefined;
 
   const known = fixedW !== undefined && fixedH !== undefined;
-  useLayoutEffect(() => {
-    const el = boxRef.current;
-    if (known || !el || typeof ResizeObserver === 'undefined') return;
-    // The observer reports the box after layout; nothing here reads layout synchronously.
-    const ro = new ResizeObserver((entries) => {
-      const r = entries[entries.length - 1]!.contentRect;
-      setBox((b) => (b && b.w === r.width && b.h === r.height ? b : { w: r.width, h: r.height }));
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [known]);
+  const box = useBoxSize(boxRef, !known);
 
   // A canvas no longer shown gives its pixels back at once, not at the next collection.
   useEffect(() => {

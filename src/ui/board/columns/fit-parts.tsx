@@ -5,7 +5,7 @@ import type { JSX } from 'preact';
 import type { DidTextStyle } from '../board-text.ts';
 import { didMeasureText } from '../fit-text.tsx';
 import { styleText } from '../board-css.ts';
-import { useFontsReady } from '../use-fonts-ready.ts';
+import { useFontsReady } from '../../fonts/use-fonts-ready.ts';
 
 export interface FitPart {
   text: string;

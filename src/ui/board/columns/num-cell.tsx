@@ -11,7 +11,7 @@ import { didMemo } from '../board-memo.ts';
 import { _t, textCss } from '../board-text.ts';
 import { didFitUsesCss, didMeasureText, fitBoardText } from '../fit-text.tsx';
 import { didBadgeFit } from '../../../display/board/columns/badge-fit.ts';
-import { useFontsReady } from '../use-fonts-ready.ts';
+import { useFontsReady } from '../../fonts/use-fonts-ready.ts';
 import { _DidBlink } from '../anim/did-blink.tsx';
 import { kPopStyle, useDidPop } from '../anim/did-pop.tsx';
 import type { DidBoardCtx } from '../board-ctx.ts';

@@ -8,7 +8,7 @@ import type { DidBoardRegions } from '../board-regions.tsx';
 import { _t, textCss } from '../board-text.ts';
 import { useDidTick } from '../board-tick.ts';
 import { didMeasureText } from '../fit-text.tsx';
-import { useFontsReady } from '../use-fonts-ready.ts';
+import { useFontsReady } from '../../fonts/use-fonts-ready.ts';
 
 /**
  * The header bar: title, stretch, clock, and with a server a second stretch and the pill. The title

@@ -12,7 +12,7 @@ import { _t, type DidTextStyle } from '../board-text.ts';
 import { didNoticePages } from '../../../display/board/furniture/board-furniture.ts';
 import { useDidTick, type DidBoardTick } from '../board-tick.ts';
 import { didMeasureText } from '../fit-text.tsx';
-import { useFontsReady } from '../use-fonts-ready.ts';
+import { useFontsReady } from '../../fonts/use-fonts-ready.ts';
 import { didReducedMotion } from '../anim/reduced-motion.ts';
 
 interface DidNoticeProps {

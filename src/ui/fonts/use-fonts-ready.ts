@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { didFontLoad, didFontReady } from '../fonts/pretendard.ts';
+import { didFontLoad, didFontReady } from './pretendard.ts';
 
 /** True once every weight in `weights` of the board's face has loaded; re-renders when they have. */
 export function useFontsReady(weights: readonly number[]): boolean {
