@@ -16,7 +16,7 @@ export interface BridgePlatformOptions {
 
 /** A bridge platform plus what the host told about itself once it answered. */
 export interface BridgePlatform extends Platform {
-  /** Settles when the host's facts (root paths, version, discovery address) are known or failed. */
+  /** Settles when the host's facts (root paths, discovery address, opening hours) are known or failed. */
   readonly ready: Promise<BridgeInfo | null>;
   info(): BridgeInfo | null;
   /**
