@@ -9,6 +9,7 @@ import {
   frameEncode,
 } from '../platform/types/bridge-wire.ts';
 import type { BridgeErrorReply, BridgeHttpEnvelope, BridgeHttpHead, BridgeUnchecked } from '../platform/types/bridge-ops.ts';
+import { writeDrained } from '../platform/node/write-drained.ts';
 import { readBody, sendError } from './bridge-io.ts';
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'HEAD']);
@@ -89,16 +90,7 @@ export async function bridgeHttpServe(http: PlatformHttp, req: IncomingMessage, 
   res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
   const write = async (kind: number, payload: Uint8Array) => {
     if (res.destroyed) return;
-    if (!res.write(frameEncode(kind, payload))) await new Promise<void>((ok) => {
-      // Whichever comes first takes the other away: a long stream waits many times.
-      const done = () => {
-        res.off('drain', done);
-        res.off('close', done);
-        ok();
-      };
-      res.on('drain', done);
-      res.on('close', done);
-    });
+    await writeDrained(res, frameEncode(kind, payload));
   };
   const head: BridgeHttpHead = { status: upstream.status, headers: upstream.headers };
   await write(FRAME_HEAD, Buffer.from(JSON.stringify(head)));
