@@ -42,10 +42,10 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-// Only a missing or wrong credential is 401, so the page can tell "this page is stale" from the rest.
 type Request<K extends keyof BridgeEndpoints> = BridgeUnchecked<BridgeEndpoints[K]['request']>;
 type Reply<K extends keyof BridgeEndpoints> = BridgeEndpoints[K]['reply'];
 
+// Only a missing or wrong credential is 401, so the page can tell "this page is stale" from the rest.
 const CREDENTIAL_REFUSALS = new Set(['missing token', 'wrong token', 'launch code refused', 'launch code of another user']);
 
 function refuse(res: ServerResponse, why: string): void {
