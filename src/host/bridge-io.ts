@@ -89,22 +89,22 @@ export async function replyValue(res: ServerResponse, fn: () => Promise<unknown>
 
 // Field checks for typed messages: each names what was wrong, and takes only a field name that
 // the message's type has with a value of that kind.
-export function fieldText<T>(m: BridgeUnchecked<T>, k: BridgeFieldOf<T, string>, max = 4096): string {
+export function fieldText<T>(m: BridgeUnchecked<T>, k: NoInfer<BridgeFieldOf<T, string>>, max = 4096): string {
   const v = (m as Record<string, unknown>)[k];
   if (typeof v !== 'string' || v.length > max) throw new PlatformError('bad_request', `${k} must be a text`);
   return v;
 }
-export function fieldInt<T>(m: BridgeUnchecked<T>, k: BridgeFieldOf<T, number>, min: number, max: number): number {
+export function fieldInt<T>(m: BridgeUnchecked<T>, k: NoInfer<BridgeFieldOf<T, number>>, min: number, max: number): number {
   const v = (m as Record<string, unknown>)[k];
   if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw new PlatformError('bad_request', `${k} must be a whole number ${min} to ${max}`);
   return v;
 }
-export function fieldBool<T>(m: BridgeUnchecked<T>, k: BridgeFieldOf<T, boolean>): boolean {
+export function fieldBool<T>(m: BridgeUnchecked<T>, k: NoInfer<BridgeFieldOf<T, boolean>>): boolean {
   const v = (m as Record<string, unknown>)[k];
   if (typeof v !== 'boolean') throw new PlatformError('bad_request', `${k} must be true or false`);
   return v;
 }
-export function fieldBytes<T>(m: BridgeUnchecked<T>, k: BridgeFieldOf<T, Uint8Array>): Uint8Array {
+export function fieldBytes<T>(m: BridgeUnchecked<T>, k: NoInfer<BridgeFieldOf<T, Uint8Array>>): Uint8Array {
   const v = (m as Record<string, unknown>)[k];
   if (!(v instanceof Uint8Array)) throw new PlatformError('bad_request', `${k} must be bytes`);
   return v;

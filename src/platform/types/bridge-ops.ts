@@ -108,7 +108,11 @@ export interface BridgeHttpHead {
   headers: Record<string, string>;
 }
 
-/** A message as it arrives on either side: the fields of T (of any member of a union), none checked yet. */
-export type BridgeUnchecked<T> = { readonly [K in T extends unknown ? keyof T : never]?: unknown };
+declare const messageType: unique symbol;
+/**
+ * A message as it arrives on either side: the fields of T (of any member of a union), none checked
+ * yet. It carries T for the compiler only, so a field check can take just T's own field names.
+ */
+export type BridgeUnchecked<T> = { readonly [K in T extends unknown ? keyof T : never]?: unknown } & { readonly [messageType]?: T };
 /** The fields of T whose values are of type V. */
 export type BridgeFieldOf<T, V> = { [K in keyof T]-?: NonNullable<T[K]> extends V ? K : never }[keyof T] & string;
