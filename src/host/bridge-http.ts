@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PlatformError, type HttpRequest, type PlatformHttp } from '../platform/types/index.ts';
+import { PlatformError, type HttpLimits, type HttpRequest, type PlatformHttp } from '../platform/types/index.ts';
 import {
   BRIDGE_HTTP_BODY_MAX,
   FRAME_DATA,
@@ -8,13 +8,15 @@ import {
   FRAME_HEAD,
   frameEncode,
 } from '../platform/types/bridge-wire.ts';
+import type { BridgeErrorReply, BridgeHttpEnvelope, BridgeHttpHead, BridgeUnchecked } from '../platform/types/bridge-ops.ts';
+import { writeDrained } from '../platform/node/write-drained.ts';
 import { readBody, sendError } from './bridge-io.ts';
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'HEAD']);
 // Set by the host's own connection, never by the page.
 const HOP = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade', 'te', 'trailer', 'proxy-connection']);
 
-function limitOf(v: unknown, k: string): number | undefined {
+function limitOf(v: unknown, k: keyof HttpLimits): number | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 24 * 3600 * 1000) throw new PlatformError('bad_request', `limits.${k} must be milliseconds`);
   return v;
@@ -25,9 +27,9 @@ export function bridgeHttpParse(raw: Buffer): HttpRequest {
   if (raw.length < 4) throw new PlatformError('bad_request', 'short envelope');
   const len = raw.readUInt32BE(0);
   if (len > 64 * 1024 || 4 + len > raw.length) throw new PlatformError('bad_request', 'bad envelope length');
-  let env: Record<string, unknown>;
+  let env: BridgeUnchecked<BridgeHttpEnvelope>;
   try {
-    env = JSON.parse(raw.subarray(4, 4 + len).toString('utf8')) as Record<string, unknown>;
+    env = JSON.parse(raw.subarray(4, 4 + len).toString('utf8')) as BridgeUnchecked<BridgeHttpEnvelope>;
   } catch {
     throw new PlatformError('bad_request', 'envelope is not JSON');
   }
@@ -42,7 +44,7 @@ export function bridgeHttpParse(raw: Buffer): HttpRequest {
     if (typeof v !== 'string' || !/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(k) || /[\r\n\0]/.test(v)) throw new PlatformError('bad_request', `bad header ${k}`);
     if (!HOP.has(k.toLowerCase())) headers[k] = v;
   }
-  const l = (env.limits ?? {}) as Record<string, unknown>;
+  const l = (env.limits ?? {}) as BridgeUnchecked<HttpLimits>;
   const body = raw.subarray(4 + len);
   return {
     method: method as HttpRequest['method'],
@@ -88,18 +90,10 @@ export async function bridgeHttpServe(http: PlatformHttp, req: IncomingMessage, 
   res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
   const write = async (kind: number, payload: Uint8Array) => {
     if (res.destroyed) return;
-    if (!res.write(frameEncode(kind, payload))) await new Promise<void>((ok) => {
-      // Whichever comes first takes the other away: a long stream waits many times.
-      const done = () => {
-        res.off('drain', done);
-        res.off('close', done);
-        ok();
-      };
-      res.on('drain', done);
-      res.on('close', done);
-    });
+    await writeDrained(res, frameEncode(kind, payload));
   };
-  await write(FRAME_HEAD, Buffer.from(JSON.stringify({ status: upstream.status, headers: upstream.headers })));
+  const head: BridgeHttpHead = { status: upstream.status, headers: upstream.headers };
+  await write(FRAME_HEAD, Buffer.from(JSON.stringify(head)));
   try {
     for (;;) {
       if (res.destroyed) {
@@ -115,7 +109,8 @@ export async function bridgeHttpServe(http: PlatformHttp, req: IncomingMessage, 
   } catch (e) {
     done = true;
     const err = e instanceof PlatformError ? e : new PlatformError('network', String(e));
-    await write(FRAME_ERROR, Buffer.from(JSON.stringify({ code: err.code, message: err.message })));
+    const reply: BridgeErrorReply = { code: err.code, message: err.message };
+    await write(FRAME_ERROR, Buffer.from(JSON.stringify(reply)));
   }
   res.end();
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PlatformError } from '../platform/types/index.ts';
 import { wireDecode, wireEncode } from '../platform/types/bridge-wire.ts';
+import type { BridgeErrorReply, BridgeFieldOf, BridgeUnchecked } from '../platform/types/bridge-ops.ts';
 
 /** HTTP status for a typed error crossing the bridge. */
 export function statusOf(code: string): number {
@@ -73,8 +74,8 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
 /** A typed error: {code, message} with the status of its code. */
 export function sendError(res: ServerResponse, e: unknown): void {
   const code = typeof (e as { code?: unknown })?.code === 'string' ? (e as { code: string }).code : 'io';
-  const message = e instanceof Error ? e.message : String(e);
-  sendJson(res, statusOf(code), { code, message });
+  const reply: BridgeErrorReply = { code, message: e instanceof Error ? e.message : String(e) };
+  sendJson(res, statusOf(code), reply);
 }
 
 /** Answers {value} with what fn returns, or the typed error it throws. */
@@ -86,24 +87,25 @@ export async function replyValue(res: ServerResponse, fn: () => Promise<unknown>
   }
 }
 
-// Field checks for typed messages: each names what was wrong.
-export function fieldText(m: Record<string, unknown>, k: string, max = 4096): string {
-  const v = m[k];
+// Field checks for typed messages: each names what was wrong, and takes only a field name that
+// the message's type has with a value of that kind.
+export function fieldText<T>(m: BridgeUnchecked<T>, k: NoInfer<BridgeFieldOf<T, string>>, max = 4096): string {
+  const v = (m as Record<string, unknown>)[k];
   if (typeof v !== 'string' || v.length > max) throw new PlatformError('bad_request', `${k} must be a text`);
   return v;
 }
-export function fieldInt(m: Record<string, unknown>, k: string, min: number, max: number): number {
-  const v = m[k];
+export function fieldInt<T>(m: BridgeUnchecked<T>, k: NoInfer<BridgeFieldOf<T, number>>, min: number, max: number): number {
+  const v = (m as Record<string, unknown>)[k];
   if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw new PlatformError('bad_request', `${k} must be a whole number ${min} to ${max}`);
   return v;
 }
-export function fieldBool(m: Record<string, unknown>, k: string): boolean {
-  const v = m[k];
+export function fieldBool<T>(m: BridgeUnchecked<T>, k: NoInfer<BridgeFieldOf<T, boolean>>): boolean {
+  const v = (m as Record<string, unknown>)[k];
   if (typeof v !== 'boolean') throw new PlatformError('bad_request', `${k} must be true or false`);
   return v;
 }
-export function fieldBytes(m: Record<string, unknown>, k: string): Uint8Array {
-  const v = m[k];
+export function fieldBytes<T>(m: BridgeUnchecked<T>, k: NoInfer<BridgeFieldOf<T, Uint8Array>>): Uint8Array {
+  const v = (m as Record<string, unknown>)[k];
   if (!(v instanceof Uint8Array)) throw new PlatformError('bad_request', `${k} must be bytes`);
   return v;
 }

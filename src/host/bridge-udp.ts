@@ -3,22 +3,26 @@ import { isIP } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PlatformError, type UdpSocket } from '../platform/types/index.ts';
 import { base64Encode } from '../platform/types/bridge-wire.ts';
+import type { BridgeDatagramLine, BridgeEndpoints, BridgeUdpRecvRequest, BridgeUnchecked } from '../platform/types/bridge-ops.ts';
 import { nodeUdpOpen } from '../platform/node/node-udp.ts';
 import { fieldBool, fieldBytes, fieldInt, fieldText, sendError } from './bridge-io.ts';
 
 const MAX_SOCKETS = 16;
 
+type Request<K extends keyof BridgeEndpoints> = BridgeUnchecked<BridgeEndpoints[K]['request']>;
+type Reply<K extends keyof BridgeEndpoints> = BridgeEndpoints[K]['reply'];
+
 /** The page's datagram sockets, by id; each lives until closed, its reader leaves, or the host stops. */
 export class BridgeUdp {
   private readonly _socks = new Map<string, { sock: UdpSocket; reading: boolean; res?: ServerResponse }>();
 
-  private _get(m: Record<string, unknown>) {
+  private _get(m: BridgeUnchecked<{ id: string }>) {
     const s = this._socks.get(fieldText(m, 'id', 64));
     if (!s) throw new PlatformError('not_found', 'no such socket');
     return s;
   }
 
-  async open(m: Record<string, unknown>): Promise<{ id: string; port: number }> {
+  async open(m: Request<'udpOpen'>): Promise<Reply<'udpOpen'>> {
     const address = fieldText(m, 'address', 64);
     if (!isIP(address)) throw new PlatformError('bad_request', 'address must be an IP address');
     if (this._socks.size >= MAX_SOCKETS) throw new PlatformError('too_large', 'too many sockets');
@@ -34,7 +38,7 @@ export class BridgeUdp {
     return { id, port: sock.localPort() };
   }
 
-  async send(m: Record<string, unknown>): Promise<null> {
+  async send(m: Request<'udpSend'>): Promise<Reply<'udpSend'>> {
     const s = this._get(m);
     const address = fieldText(m, 'address', 64);
     if (!isIP(address)) throw new PlatformError('bad_request', 'address must be an IP address');
@@ -44,7 +48,7 @@ export class BridgeUdp {
     return null;
   }
 
-  close(m: Record<string, unknown>): null {
+  close(m: Request<'udpClose'>): Reply<'udpClose'> {
     const id = fieldText(m, 'id', 64);
     const s = this._socks.get(id);
     this._socks.delete(id);
@@ -54,7 +58,7 @@ export class BridgeUdp {
   }
 
   /** Streams the socket's datagrams as NDJSON lines until it closes or the page hangs up. */
-  recv(m: Record<string, unknown>, req: IncomingMessage, res: ServerResponse): void {
+  recv(m: BridgeUnchecked<BridgeUdpRecvRequest>, req: IncomingMessage, res: ServerResponse): void {
     let id: string;
     let s;
     try {
@@ -71,7 +75,9 @@ export class BridgeUdp {
     res.writeHead(200, { 'content-type': 'application/x-ndjson', 'cache-control': 'no-store' });
     res.write('\n'); // lets the page's fetch resolve at once
     s.sock.onMessage((d) => {
-      if (!res.destroyed) res.write(`${JSON.stringify({ data: base64Encode(d.data), address: d.address, port: d.port })}\n`);
+      if (res.destroyed) return;
+      const line: BridgeDatagramLine = { data: base64Encode(d.data), address: d.address, port: d.port };
+      res.write(`${JSON.stringify(line)}\n`);
     });
     res.on('close', () => {
       this.close({ id });

@@ -1,19 +1,20 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CHANNEL_NAMES, ChannelError, PlatformError, type ChannelName, type Platform } from '../platform/types/index.ts';
+import { PlatformError, type Platform } from '../platform/types/index.ts';
 import { BRIDGE_JSON_MAX, BRIDGE_PATHS, BRIDGE_REFUSED_CODE, BRIDGE_REFUSED_STATUS, type BridgeInfo } from '../platform/types/bridge-wire.ts';
+import type { BridgeEndpoints, BridgeErrorReply, BridgeUnchecked } from '../platform/types/bridge-ops.ts';
 import { bridgeRefusal, hostHeaderRefusal, originRefusal } from './bridge-auth.ts';
 import type { LaunchCodes } from './launch-code.ts';
 import { peerUid } from './peer-uid.ts';
 import { BridgeFiles } from './bridge-files.ts';
 import { connectionGuard } from './connection-guard.ts';
 import { bridgeHttpServe } from './bridge-http.ts';
-import { fieldText, readJson, replyValue, sendError, sendJson } from './bridge-io.ts';
+import { bridgeChannelServe } from './bridge-channel.ts';
+import { readJson, replyValue, sendError, sendJson } from './bridge-io.ts';
+import { BridgeSpeech } from './bridge-speech.ts';
 import { BridgeUdp } from './bridge-udp.ts';
 import type { HostLog } from './host-log.ts';
 import { pageFileServe, SECURITY_HEADERS } from './page-files.ts';
-
-const CHANNELS = new Set<string>(CHANNEL_NAMES);
 
 export interface HostServerOptions {
   port: number;
@@ -41,12 +42,16 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
+type Request<K extends keyof BridgeEndpoints> = BridgeUnchecked<BridgeEndpoints[K]['request']>;
+type Reply<K extends keyof BridgeEndpoints> = BridgeEndpoints[K]['reply'];
+
 // Only a missing or wrong credential is 401, so the page can tell "this page is stale" from the rest.
 const CREDENTIAL_REFUSALS = new Set(['missing token', 'wrong token', 'launch code refused', 'launch code of another user']);
 
 function refuse(res: ServerResponse, why: string): void {
   const credential = CREDENTIAL_REFUSALS.has(why);
-  const body = JSON.stringify({ code: credential ? BRIDGE_REFUSED_CODE : 'denied', message: why });
+  const reply: BridgeErrorReply = { code: credential ? BRIDGE_REFUSED_CODE : 'denied', message: why };
+  const body = JSON.stringify(reply);
   res.writeHead(credential ? BRIDGE_REFUSED_STATUS : 403, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), connection: 'close', ...SECURITY_HEADERS });
   res.end(body);
 }
@@ -56,6 +61,7 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
   const files = new BridgeFiles(o.platform.files);
   const tokenRefusalsLogged = new Set<string>();
   const udp = new BridgeUdp();
+  const speech = new BridgeSpeech(o.platform.speech);
   let port = o.port;
 
   const bridge = async (path: string, req: IncomingMessage, res: ServerResponse) => {
@@ -72,11 +78,13 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
       return;
     }
     switch (path) {
-      case BRIDGE_PATHS.alive:
-        o.onAlive?.(m.health);
-        return sendJson(res, 200, { value: null });
+      case BRIDGE_PATHS.alive: {
+        const alive: Request<'alive'> = m;
+        o.onAlive?.(alive.health);
+        return replyValue(res, (): Reply<'alive'> => null);
+      }
       case BRIDGE_PATHS.info:
-        return sendJson(res, 200, { value: { ...o.info, data: o.platform.files.rootPath('data'), temp: o.platform.files.rootPath('temp') } });
+        return replyValue(res, (): Reply<'info'> => ({ ...o.info, data: o.platform.files.rootPath('data'), temp: o.platform.files.rootPath('temp') }));
       case BRIDGE_PATHS.files:
         return replyValue(res, () => files.op(m));
       case BRIDGE_PATHS.udpOpen:
@@ -87,40 +95,10 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
         return replyValue(res, () => udp.close(m));
       case BRIDGE_PATHS.udpRecv:
         return udp.recv(m, req, res);
-      case BRIDGE_PATHS.channel: {
-        let channel: string, method: string;
-        try {
-          channel = fieldText(m, 'channel', 100);
-          method = fieldText(m, 'method', 100);
-          if (!CHANNELS.has(channel)) throw new PlatformError('bad_request', 'unknown channel');
-          const args = m.args;
-          if (args !== undefined && args !== null && (typeof args !== 'object' || Array.isArray(args))) throw new PlatformError('bad_request', 'args must be a map');
-        } catch (e) {
-          sendError(res, e);
-          return;
-        }
-        // Channel results and channel errors are both answers: 200 with ok true or false.
-        try {
-          const result = await o.platform.channels.invoke(channel as ChannelName, method, (m.args ?? undefined) as Record<string, unknown> | undefined);
-          sendJson(res, 200, { ok: true, result: result ?? null });
-        } catch (e) {
-          const code = e instanceof ChannelError ? e.code : 'error';
-          o.log('channel-error', { channel, method, code });
-          sendJson(res, 200, { ok: false, code, message: e instanceof Error ? e.message : String(e) });
-        }
-        return;
-      }
+      case BRIDGE_PATHS.channel:
+        return bridgeChannelServe(o.platform.channels, m, res, o.log);
       case BRIDGE_PATHS.speech:
-        return replyValue(res, async () => {
-          const op = fieldText(m, 'op', 16);
-          if (op === 'engine') return o.platform.speech.engine();
-          if (op !== 'render') throw new PlatformError('bad_request', 'op must be engine or render');
-          const text = fieldText(m, 'text', 2000);
-          const opt = (m.options ?? {}) as Record<string, unknown>;
-          const speech = typeof opt.speech === 'number' && Number.isFinite(opt.speech) ? Math.min(1.5, Math.max(0.5, opt.speech)) : 1;
-          const volume = typeof opt.volume === 'number' && Number.isFinite(opt.volume) ? Math.min(100, Math.max(0, opt.volume)) : 100;
-          return o.platform.speech.render(text, { speech, volume });
-        });
+        return replyValue(res, () => speech.op(m));
     }
   };
 
@@ -133,7 +111,7 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
     };
     const originWhy = originRefusal(req.headers);
     if (originWhy) return deny(originWhy);
-    let m: Record<string, unknown>;
+    let m: Request<'session'>;
     try {
       m = await readJson(req, 4096);
     } catch (e) {
@@ -145,7 +123,8 @@ export async function hostServerStart(o: HostServerOptions): Promise<HostServer>
     if (owner !== null && uid >= 0 && owner !== uid) return deny('launch code of another user');
     if (!o.launchCodes?.redeem(code)) return deny('launch code refused');
     o.log('session', { peer_uid: owner });
-    sendJson(res, 200, { value: o.token });
+    const value: Reply<'session'> = o.token;
+    sendJson(res, 200, { value });
   };
 
   const headersMs = o.timeouts?.headersMs ?? 10_000;

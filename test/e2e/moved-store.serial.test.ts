@@ -60,8 +60,8 @@ test('the box\'s doctor sees the running display healthy from what its page repo
   const ctx = { settings: t.host.settings, platform: nodePlatform({ dataDir: t.host.settings.dataDir, tempDir: t.host.settings.tempDir }) } as DoctorContext;
   // the first heartbeat may come before the first good poll; the change is written at once
   await until(async () => /last good poll/.test((await checkHost(ctx)).detail));
-  // this display's voice is off, so its page makes no audio context and knows nothing of sound
-  expect((await checkHost(ctx)).detail).toMatch(/^v\d+\.\d+\.\d+, release bundled page; last good poll \d+ s ago; sound not known$/);
+  // this display's voice is off, so its page makes no audio context: the doctor says the voice is off
+  expect((await checkHost(ctx)).detail).toMatch(/^v\d+\.\d+\.\d+, release bundled page; last good poll \d+ s ago; voice off \(the setup screen turns it on\)$/);
 });
 
 test('a save on the setup screen learns the store code from one discovery', async () => {

@@ -156,17 +156,18 @@ async function appFileText(dataDir: string): Promise<string> {
   }
 }
 
-async function savedServer(ctx: DoctorContext): Promise<string> {
+/** The saved settings, or the defaults where there are none or they do not read. */
+async function savedCfg(ctx: DoctorContext): Promise<DidAppCfg> {
   try {
-    return DidAppCfg.parse(await appFileText(ctx.settings.dataDir)).server;
+    return DidAppCfg.parse(await appFileText(ctx.settings.dataDir));
   } catch {
-    return '';
+    return new DidAppCfg();
   }
 }
 
 export async function checkServer(ctx: DoctorContext): Promise<DoctorRow> {
   const name = 'Main POS';
-  const server = await savedServer(ctx);
+  const { server } = await savedCfg(ctx);
   if (server === '') return row(name, 'n/a', 'no address saved yet', 'the display finds it at its first start, or set it on the setup screen');
   const hint = 'is the main POS on and in this network? did-display doctor --discover looks for it';
   const t0 = ctx.now();
@@ -243,6 +244,8 @@ export async function checkHost(ctx: DoctorContext): Promise<DoctorRow> {
   const poll = h.last_good_poll ?? null;
   const pollText = poll === null ? 'no good poll yet' : `last good poll ${ago(poll)}`;
   if (h.offline === true || poll === null || now - poll > POLL_OLD_MS) return row(name, 'fail', `${head}; ${pollText}`, 'the board shows its offline banner: see the Main POS line');
+  // A display with its voice off makes no sound at all, so whether the browser would let it is moot.
+  if (!(await savedCfg(ctx)).voice) return row(name, 'ok', `${head}; ${pollText}; voice off (the setup screen turns it on)`);
   if (h.sound_unlocked === false) return row(name, 'fail', `${head}; ${pollText}; sound locked`, 'the browser keeps sound off until a touch: tap the screen once');
   return row(name, 'ok', `${head}; ${pollText}; sound ${h.sound_unlocked ? 'unlocked' : 'not known'}`);
 }

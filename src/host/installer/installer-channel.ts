@@ -1,55 +1,27 @@
 // The installer channel of the kiosk host: takes a downloaded package, checks it and makes its
 // page the active release, and switches back when the new page does not come up.
 import { createHash, type KeyObject } from 'node:crypto';
-import { realpath, stat } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { ChannelError, type ChannelHandler } from '../../platform/types/index.ts';
 import { APK_PACKAGE_MAX_BYTES } from '../../display/update/apk-limits.ts';
 import {
   T_INSTALL_BAD_ARGS,
-  T_INSTALL_BAD_PATH,
-  T_INSTALL_BAD_VERSION,
-  T_INSTALL_BELOW_FLOOR,
   T_INSTALL_BUSY,
-  T_INSTALL_CANNOT_OPEN,
-  T_INSTALL_CONTENT_MISMATCH,
   T_INSTALL_FAILED,
   T_INSTALL_INTERRUPTED,
-  T_INSTALL_NOT_FOUND,
-  T_INSTALL_NOT_PACKAGE,
-  T_INSTALL_NOT_REGULAR,
-  T_INSTALL_OTHER_APP,
-  T_INSTALL_OUTSIDE_TEMP,
   T_INSTALL_PAGE_NO_INDEX,
   T_INSTALL_PAGE_UNPACK,
   T_INSTALL_ROLLED_BACK,
-  T_INSTALL_ROLLED_BACK_BEFORE,
   T_INSTALL_SHA_MISMATCH,
-  T_INSTALL_SIGNATURE_UNKNOWN,
-  T_INSTALL_TOO_LARGE,
-  T_INSTALL_UNSIGNED,
 } from '../../display/texts.ts';
 import { apkVersionNewer } from '../../display/update/apk-version-newer.ts';
-import { NotRegularError, openRegular } from '../../platform/node/regular-file.ts';
 import type { HostLog } from '../host-log.ts';
+import { INSTALL_STATUS, installVerdict } from './install-verdict.ts';
+import { pkgFileRead } from './package-file.ts';
 import { PageArchiveError, pageArchiveExtract, pageArchiveOpen } from './page-archive.ts';
-import { pkgManifestParse, pkgPublicKey, pkgRead, pkgSignatureValid, PkgFormatError } from './package-format.ts';
-import { ReleaseStore, releaseTreeDigest, releaseVersionValid, type InstallerState } from './release-store.ts';
-
-/** Status numbers of "lastInstallStatus" (after the device installers they stand in for). */
-export const INSTALL_STATUS = {
-  ok: 0,
-  /** The new release did not report healthy and was switched back; any other failure. */
-  failed: 1,
-  /** Not a package, or its page archive breaks the rules or does not match the manifest. */
-  invalid: 4,
-  /** A version below the installed one, or one that was switched back before. */
-  conflict: 5,
-  /** The page unpacks to more than the cap. */
-  storage: 6,
-  /** No signature, or none by a publisher key. */
-  incompatible: 7,
-} as const;
+import { pkgPublicKey } from './package-format.ts';
+import { ReleaseStore, releaseTreeDigest, type InstallerState } from './release-store.ts';
 
 export interface InstallerOptions {
   /** The host's data directory; releases live in releases/ under it. */
@@ -95,10 +67,6 @@ class Refusal extends Error {
   ) {
     super(message);
   }
-}
-
-function sizeText(bytes: number): string {
-  return bytes >= 1048576 ? `${Math.floor(bytes / 1048576)}MB` : `${Math.floor(bytes / 1024)}KB`;
 }
 
 function text(v: unknown): string | null {
@@ -205,76 +173,13 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
     if (version !== previous) await store.remove(store.dirOf(version));
   }
 
-  /** The package file, read once into memory so what is checked is what is unpacked. */
-  async function readPackage(apkPath: string): Promise<Uint8Array> {
-    if (!isAbsolute(apkPath) || apkPath.includes('\0')) throw new ChannelError('BAD_PATH', T_INSTALL_BAD_PATH);
-    let base: string;
-    let dir: string;
-    try {
-      base = await realpath(opts.tempDir);
-      dir = await realpath(dirname(resolve(apkPath)));
-    } catch {
-      throw new ChannelError('NOT_FOUND', T_INSTALL_NOT_FOUND);
-    }
-    if (dir !== base && !dir.startsWith(base + sep)) throw new ChannelError('BAD_PATH', T_INSTALL_OUTSIDE_TEMP);
-    let h;
-    try {
-      h = await openRegular(join(dir, basename(apkPath)));
-    } catch (e) {
-      if (e instanceof NotRegularError) throw new ChannelError('BAD_PATH', T_INSTALL_NOT_REGULAR);
-      const code = (e as { code?: string }).code;
-      throw new ChannelError(code === 'ENOENT' ? 'NOT_FOUND' : 'BAD_PATH', code === 'ENOENT' ? T_INSTALL_NOT_FOUND : T_INSTALL_CANNOT_OPEN);
-    }
-    try {
-      const st = await h.stat();
-      if (!st.isFile()) throw new ChannelError('BAD_PATH', T_INSTALL_NOT_REGULAR);
-      if (st.size > maxBytes) throw new ChannelError('TOO_LARGE', T_INSTALL_TOO_LARGE(sizeText(maxBytes)));
-      const buf = Buffer.alloc(st.size);
-      let at = 0;
-      while (at < st.size) {
-        const { bytesRead } = await h.read(buf, at, st.size - at, at);
-        if (bytesRead === 0) break;
-        at += bytesRead;
-      }
-      return buf.subarray(0, at);
-    } finally {
-      await h.close();
-    }
-  }
-
   async function installChecked(file: Uint8Array): Promise<void> {
-    const parts = (() => {
-      try {
-        return pkgRead(file);
-      } catch (e) {
-        throw new Refusal(INSTALL_STATUS.invalid, T_INSTALL_NOT_PACKAGE((e as Error).message));
-      }
-    })();
-    // Nothing of the package is believed before its signature is.
-    if (parts.signature === null) throw new Refusal(INSTALL_STATUS.incompatible, T_INSTALL_UNSIGNED);
-    if (!pkgSignatureValid(parts.manifest, parts.signature, keys)) {
-      throw new Refusal(INSTALL_STATUS.incompatible, T_INSTALL_SIGNATURE_UNKNOWN);
-    }
-    let m;
-    try {
-      m = pkgManifestParse(parts.manifest);
-    } catch (e) {
-      throw new Refusal(INSTALL_STATUS.invalid, T_INSTALL_NOT_PACKAGE((e as PkgFormatError).message));
-    }
-    if (m.app !== app) throw new Refusal(INSTALL_STATUS.invalid, T_INSTALL_OTHER_APP(m.app));
-    if (!releaseVersionValid(m.version)) throw new Refusal(INSTALL_STATUS.invalid, T_INSTALL_BAD_VERSION);
-    if (parts.page.length !== m.size || createHash('sha256').update(parts.page).digest('hex') !== m.sha256) {
-      throw new Refusal(INSTALL_STATUS.invalid, T_INSTALL_CONTENT_MISMATCH);
-    }
-    if (state.rolledBack.includes(m.version)) {
-      throw new Refusal(INSTALL_STATUS.conflict, T_INSTALL_ROLLED_BACK_BEFORE(m.version));
-    }
-    if (apkVersionNewer(state.highWater, m.version)) {
-      throw new Refusal(INSTALL_STATUS.conflict, T_INSTALL_BELOW_FLOOR(m.version, state.highWater));
-    }
+    const verdict = installVerdict(file, { keys, app, installed: state });
+    if (!verdict.ok) throw new Refusal(verdict.status, verdict.message);
+    const m = verdict.manifest;
     let raw: Uint8Array;
     try {
-      raw = pageArchiveOpen(parts.page, maxBytes);
+      raw = pageArchiveOpen(verdict.page, maxBytes);
     } catch (e) {
       if (!(e instanceof PageArchiveError)) throw e;
       throw new Refusal(e.kind === 'too_large' ? INSTALL_STATUS.storage : INSTALL_STATUS.invalid, T_INSTALL_PAGE_UNPACK(e.message));
@@ -323,7 +228,7 @@ export function installerChannel(opts: InstallerOptions): InstallerChannel {
     if (busy || state.pending) throw new ChannelError('BUSY', T_INSTALL_BUSY);
     busy = true;
     try {
-      const file = await readPackage(apkPath);
+      const file = await pkgFileRead(apkPath, opts.tempDir, maxBytes);
       const digest = createHash('sha256').update(file).digest('hex');
       if (sha256.trim() !== '' && sha256.trim().toLowerCase() !== digest) {
         throw new ChannelError('SHA_MISMATCH', T_INSTALL_SHA_MISMATCH);

@@ -4,9 +4,9 @@
 // allowed (systemd-user-sessions), in place of the console's getty, with a PAM login session so
 // logind hands the user the seat and a runtime directory.
 import { existsSync } from 'node:fs';
-import { lstat, mkdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, rm, symlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { systemdQuote } from './autostart.ts';
+import { systemdQuote, writeAtomically } from './autostart.ts';
 import type { SysRunner } from './sys-runner.ts';
 
 export const APPLIANCE_UNIT = 'did-display-appliance.service';
@@ -94,10 +94,7 @@ async function daemonReload(runner: SysRunner): Promise<void> {
 export async function applianceInstall(o: ApplianceOptions): Promise<string> {
   const p = appliancePaths(o.systemDir);
   const text = applianceUnitText(o);
-  await mkdir(dirname(p.unit), { recursive: true });
-  const tmp = `${p.unit}.did-tmp`;
-  await writeFile(tmp, text, { mode: 0o644 });
-  await rename(tmp, p.unit);
+  await writeAtomically(p.unit, text);
   await mkdir(dirname(p.wants), { recursive: true });
   await rm(p.wants, { force: true });
   await symlink(p.unit, p.wants);

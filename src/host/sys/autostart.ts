@@ -292,7 +292,8 @@ function wayfireAutostartPlugin(text: string): boolean {
   return true;
 }
 
-async function writeAtomically(path: string, text: string, mode = 0o644): Promise<void> {
+/** Writes a whole file beside it and renames it into place, so a reader never sees half of it. */
+export async function writeAtomically(path: string, text: string, mode = 0o644): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const tmp = `${path}.did-tmp`;
   await writeFile(tmp, text, { mode });

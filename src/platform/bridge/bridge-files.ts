@@ -1,32 +1,33 @@
-import { PlatformError, type FileRoot, type FileWriter, type PlatformFiles } from '../types/index.ts';
-import { BRIDGE_PATHS, BRIDGE_WRITE_CHUNK, type BridgeInfo } from '../types/bridge-wire.ts';
+import { PlatformError, type FileWriter, type PlatformFiles } from '../types/index.ts';
+import { BRIDGE_WRITE_CHUNK, type BridgeInfo } from '../types/bridge-wire.ts';
+import type { BridgeFileOps, BridgeOpFields } from '../types/bridge-ops.ts';
 import type { BridgeTransport } from './bridge-transport.ts';
 
 /** The host's confined files; streamed writes go by handle in chunks the host accepts. */
 export function bridgeFiles(t: BridgeTransport, info: () => BridgeInfo | null): PlatformFiles {
-  const op = (name: string, root: FileRoot, path: string, extra: Record<string, unknown> = {}) => t.call(BRIDGE_PATHS.files, { op: name, root, path, ...extra });
+  const op = <K extends keyof BridgeFileOps & string>(name: K, fields: BridgeOpFields<'files', K>) => t.op('files', name, fields);
   return {
     rootPath: (root) => info()?.[root] ?? '',
     read: async (root, path) => {
-      const v = await op('read', root, path);
+      const v: unknown = await op('read', { root, path });
       if (v !== null && !(v instanceof Uint8Array)) throw new PlatformError('io', 'bad answer');
       return v;
     },
-    write: async (root, path, data) => void (await op('write', root, path, { data })),
-    rename: async (root, from, to) => void (await op('rename', root, from, { to })),
-    mkdirp: async (root, path) => void (await op('mkdirp', root, path)),
-    exists: async (root, path) => (await op('exists', root, path)) === true,
-    remove: async (root, path) => void (await op('remove', root, path)),
-    syncFile: async (root, path) => void (await op('syncFile', root, path)),
-    syncDir: async (root, path) => void (await op('syncDir', root, path)),
+    write: async (root, path, data) => void (await op('write', { root, path, data })),
+    rename: async (root, from, to) => void (await op('rename', { root, path: from, to })),
+    mkdirp: async (root, path) => void (await op('mkdirp', { root, path })),
+    exists: async (root, path) => (await op('exists', { root, path })) === true,
+    remove: async (root, path) => void (await op('remove', { root, path })),
+    syncFile: async (root, path) => void (await op('syncFile', { root, path })),
+    syncDir: async (root, path) => void (await op('syncDir', { root, path })),
     async openWrite(root, path): Promise<FileWriter> {
-      const handle = (await op('openWrite', root, path)) as string;
+      const handle = await op('openWrite', { root, path });
       let pending: Uint8Array[] = [];
       let size = 0;
       let chain: Promise<void> = Promise.resolve();
       let closed = false;
       let closing: Promise<void> | null = null;
-      const send = (data: Uint8Array) => t.call(BRIDGE_PATHS.files, { op: 'append', handle, data }).then(() => undefined);
+      const send = (data: Uint8Array) => op('append', { handle, data }).then(() => undefined);
       // Small writes are gathered; the host takes them in chunks of at most BRIDGE_WRITE_CHUNK.
       const flush = async () => {
         const parts = pending;
@@ -54,13 +55,13 @@ export function bridgeFiles(t: BridgeTransport, info: () => BridgeInfo | null): 
         sync: () =>
           queue(async () => {
             await flush();
-            await t.call(BRIDGE_PATHS.files, { op: 'syncHandle', handle });
+            await op('syncHandle', { handle });
           }),
         close: () =>
           (closing ??= queue(async () => {
             closed = true;
             await flush();
-            await t.call(BRIDGE_PATHS.files, { op: 'closeHandle', handle });
+            await op('closeHandle', { handle });
           })),
       };
     },

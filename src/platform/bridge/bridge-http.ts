@@ -1,12 +1,14 @@
 import { PlatformError, type HttpBody, type HttpExchange, type HttpRequest, type HttpResponse, type PlatformHttp } from '../types/index.ts';
 import { httpBodyBytes, httpRequestBytes } from '../types/http-body.ts';
 import { BRIDGE_HTTP_BODY_MAX, BRIDGE_PATHS, FRAME_DATA, FRAME_END, FRAME_ERROR, FRAME_HEAD, FrameReader } from '../types/bridge-wire.ts';
+import type { BridgeErrorReply, BridgeHttpEnvelope, BridgeHttpHead, BridgeUnchecked } from '../types/bridge-ops.ts';
 import type { BridgeTransport } from './bridge-transport.ts';
 
 const dec = new TextDecoder();
 
 function envelope(req: HttpRequest, body: Uint8Array | undefined): Uint8Array {
-  const json = new TextEncoder().encode(JSON.stringify({ method: req.method, url: req.url, headers: req.headers ?? {}, limits: req.limits ?? {}, hasBody: body !== undefined }));
+  const env: BridgeHttpEnvelope = { method: req.method, url: req.url, headers: req.headers ?? {}, limits: req.limits ?? {}, hasBody: body !== undefined };
+  const json = new TextEncoder().encode(JSON.stringify(env));
   const out = new Uint8Array(4 + json.length + (body?.length ?? 0));
   new DataView(out.buffer).setUint32(0, json.length);
   out.set(json, 4);
@@ -14,8 +16,13 @@ function envelope(req: HttpRequest, body: Uint8Array | undefined): Uint8Array {
   return out;
 }
 
-function parseJson(b: Uint8Array): Record<string, unknown> {
-  return JSON.parse(dec.decode(b)) as Record<string, unknown>;
+function parseJson<T>(b: Uint8Array): T {
+  return JSON.parse(dec.decode(b)) as T;
+}
+
+function frameError(payload: Uint8Array): PlatformError {
+  const e = parseJson<BridgeUnchecked<BridgeErrorReply>>(payload);
+  return new PlatformError(String(e.code), String(e.message));
 }
 
 /** HTTP performed by the host: the limits travel with the request and the host enforces them. */
@@ -51,22 +58,16 @@ export function bridgeHttp(t: BridgeTransport): PlatformHttp {
           }
         };
         const head = await nextFrame();
-        if (head.kind === FRAME_ERROR) {
-          const e = parseJson(head.payload);
-          throw new PlatformError(String(e.code), String(e.message));
-        }
+        if (head.kind === FRAME_ERROR) throw frameError(head.payload);
         if (head.kind !== FRAME_HEAD) throw new PlatformError('network', 'bad bridge frame');
-        const h = parseJson(head.payload) as { status: number; headers: Record<string, string> };
+        const h = parseJson<BridgeHttpHead>(head.payload);
         const read = async (): Promise<Uint8Array | null> => {
           if (ended) return null;
           const f = await nextFrame();
           if (f.kind === FRAME_DATA) return f.payload;
           ended = true;
           if (f.kind === FRAME_END) return null;
-          if (f.kind === FRAME_ERROR) {
-            const e = parseJson(f.payload);
-            throw new PlatformError(String(e.code), String(e.message));
-          }
+          if (f.kind === FRAME_ERROR) throw frameError(f.payload);
           throw new PlatformError('network', 'bad bridge frame');
         };
         const cancel = () => {

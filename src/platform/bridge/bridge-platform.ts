@@ -1,5 +1,6 @@
-import { ChannelError, PlatformError, type ChannelArgs, type Platform, type PlatformChannels, type PlatformSpeech, type SpeechSamples } from '../types/index.ts';
+import { ChannelError, PlatformError, type ChannelArgs, type Platform, type PlatformChannels, type PlatformSpeech } from '../types/index.ts';
 import { BRIDGE_PATHS, type BridgeInfo } from '../types/bridge-wire.ts';
+import type { BridgeChannelReply, BridgeChannelRequest, BridgeEndpoints, BridgeUnchecked } from '../types/bridge-ops.ts';
 import { webClock, webRandom } from '../web/web-clock.ts';
 import { bridgeFiles } from './bridge-files.ts';
 import { bridgeHttp } from './bridge-http.ts';
@@ -15,7 +16,7 @@ export interface BridgePlatformOptions {
 
 /** A bridge platform plus what the host told about itself once it answered. */
 export interface BridgePlatform extends Platform {
-  /** Settles when the host's facts (root paths, version, discovery address) are known or failed. */
+  /** Settles when the host's facts (root paths, discovery address, opening hours) are known or failed. */
   readonly ready: Promise<BridgeInfo | null>;
   info(): BridgeInfo | null;
   /**
@@ -30,9 +31,10 @@ export interface BridgePlatform extends Platform {
 function bridgeChannels(t: BridgeTransport): PlatformChannels {
   return {
     async invoke(channel, method, args?: ChannelArgs) {
-      let a;
+      const request: BridgeChannelRequest = { channel, method, args: args ?? null };
+      let a: BridgeUnchecked<BridgeChannelReply>;
       try {
-        a = await t.post(BRIDGE_PATHS.channel, { channel, method, args: args ?? null });
+        a = await t.post(BRIDGE_PATHS.channel, request);
       } catch (e) {
         const code = e instanceof PlatformError ? e.code : 'network';
         throw new ChannelError(code === 'network' ? 'not_available' : code, e instanceof Error ? e.message : String(e));
@@ -45,10 +47,10 @@ function bridgeChannels(t: BridgeTransport): PlatformChannels {
 
 function bridgeSpeech(t: BridgeTransport): PlatformSpeech {
   return {
-    engine: () => t.call(BRIDGE_PATHS.speech, { op: 'engine' }).then((v) => (typeof v === 'string' ? v : 'none'), () => 'none'),
+    engine: () => t.op('speech', 'engine', {}).then((v: unknown) => (typeof v === 'string' ? v : 'none'), () => 'none'),
     async render(text, options) {
       try {
-        const v = (await t.call(BRIDGE_PATHS.speech, { op: 'render', text, options: { ...options } })) as SpeechSamples | null;
+        const v = await t.op('speech', 'render', { text, options: { ...options } });
         return v && v.pcm instanceof Int16Array && typeof v.rate === 'number' ? { pcm: v.pcm, rate: v.rate } : null;
       } catch {
         return null;
@@ -61,15 +63,15 @@ function bridgeSpeech(t: BridgeTransport): PlatformSpeech {
 export function bridgePlatform(opts: BridgePlatformOptions): BridgePlatform {
   const t = new BridgeTransport(opts.base ?? '', opts.token);
   let info: BridgeInfo | null = null;
-  const ready = t.call(BRIDGE_PATHS.info, {}).then(
-    (v) => (info = v as BridgeInfo),
+  const ready = t.request('info', {}).then(
+    (v) => (info = v),
     () => null,
   );
   return {
     kind: 'bridge',
     ready,
     info: () => info,
-    alive: (health) => t.call(BRIDGE_PATHS.alive, health ? { health } : {}).then(() => {}),
+    alive: (health) => t.request('alive', health ? { health } : {}).then(() => {}),
     onRefused: (fn) => (t.refused ? fn() : t.onRefused(fn)),
     http: bridgeHttp(t),
     udp: bridgeUdp(t),
@@ -111,11 +113,11 @@ export async function bridgeToken(base = ''): Promise<string | null> {
       const r = await globalThis.fetch(`${base}${BRIDGE_PATHS.session}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ code: m[1]! }),
+        body: JSON.stringify({ code: m[1]! } satisfies BridgeEndpoints['session']['request']),
         credentials: 'omit',
         cache: 'no-store',
       });
-      const v = r.ok ? ((await r.json()) as { value?: unknown }).value : null;
+      const v: unknown = r.ok ? ((await r.json()) as { value?: BridgeEndpoints['session']['reply'] }).value : null;
       if (typeof v === 'string') token = v;
     } catch {}
     try {

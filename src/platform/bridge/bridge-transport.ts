@@ -1,5 +1,6 @@
 import { PlatformError } from '../types/index.ts';
-import { BRIDGE_REFUSED_CODE, BRIDGE_REFUSED_STATUS, BRIDGE_TOKEN_HEADER, wireDecode, wireEncode } from '../types/bridge-wire.ts';
+import { BRIDGE_PATHS, BRIDGE_REFUSED_CODE, BRIDGE_REFUSED_STATUS, BRIDGE_TOKEN_HEADER, wireDecode, wireEncode } from '../types/bridge-wire.ts';
+import type { BridgeEndpoints, BridgeErrorReply, BridgeOpEndpoints, BridgeOpFields, BridgeOpReply, BridgeUnchecked } from '../types/bridge-ops.ts';
 
 /** How the page reaches its host: the same origin, the launch token in its header on every call. */
 export class BridgeTransport {
@@ -74,7 +75,7 @@ export class BridgeTransport {
   /** A typed error answer ({code, message}) as a PlatformError. */
   async errorOf(r: Response): Promise<PlatformError> {
     try {
-      const e = (await r.json()) as { code?: unknown; message?: unknown };
+      const e = (await r.json()) as BridgeUnchecked<BridgeErrorReply>;
       return new PlatformError(typeof e.code === 'string' ? e.code : 'network', typeof e.message === 'string' ? e.message : `host answered ${r.status}`);
     } catch {
       return new PlatformError('network', `host answered ${r.status}`);
@@ -82,7 +83,7 @@ export class BridgeTransport {
   }
 
   /** Posts a JSON message and returns the decoded answer object. */
-  async post(path: string, message: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async post(path: string, message: object): Promise<Record<string, unknown>> {
     const r = await this.fetch(path, { body: JSON.stringify(wireEncode(message)), type: 'application/json' });
     if (!r.ok) throw await this.errorOf(r);
     try {
@@ -93,8 +94,18 @@ export class BridgeTransport {
   }
 
   /** Posts a message whose answer is {value}. */
-  async call(path: string, message: Record<string, unknown>): Promise<unknown> {
+  async call(path: string, message: object): Promise<unknown> {
     return (await this.post(path, message)).value;
+  }
+
+  /** One endpoint's message; the answer's value as the host promises it (check what matters). */
+  async request<E extends keyof BridgeEndpoints>(endpoint: E, message: BridgeEndpoints[E]['request']): Promise<BridgeEndpoints[E]['reply']> {
+    return (await this.call(BRIDGE_PATHS[endpoint], message)) as BridgeEndpoints[E]['reply'];
+  }
+
+  /** One operation of an "op" endpoint (files, speech), typed the same way. */
+  async op<E extends keyof BridgeOpEndpoints, K extends keyof BridgeOpEndpoints[E] & string>(endpoint: E, op: K, fields: BridgeOpFields<E, K>): Promise<BridgeOpReply<E, K>> {
+    return (await this.call(BRIDGE_PATHS[endpoint], { op, ...(fields as object) })) as BridgeOpReply<E, K>;
   }
 }
 
@@ -105,7 +116,7 @@ export class BridgeTransport {
 export async function bridgeIsRefusal(r: Response): Promise<boolean> {
   if (r.status !== BRIDGE_REFUSED_STATUS) return false;
   try {
-    const e = (await r.json()) as { code?: unknown };
+    const e = (await r.json()) as BridgeUnchecked<BridgeErrorReply> | null;
     return e?.code === BRIDGE_REFUSED_CODE;
   } catch {
     return false;

@@ -1,18 +1,20 @@
 import { PlatformError, type PlatformUdp, type UdpSocket } from '../types/index.ts';
 import { udpInbox } from '../types/udp-inbox.ts';
 import { BRIDGE_PATHS, base64Decode } from '../types/bridge-wire.ts';
+import type { BridgeDatagramLine, BridgeUdpRecvRequest } from '../types/bridge-ops.ts';
 import type { BridgeTransport } from './bridge-transport.ts';
 
 /** Datagram sockets held by the host; datagrams come back on one streamed NDJSON answer. */
 export function bridgeUdp(t: BridgeTransport): PlatformUdp {
   return {
     async open(options): Promise<UdpSocket> {
-      const { id } = (await t.call(BRIDGE_PATHS.udpOpen, { ...options })) as { id: string };
+      const { id } = await t.request('udpOpen', { ...options });
       const inbox = udpInbox();
       let closed = false;
       const ac = new AbortController();
       void (async () => {
-        const r = await t.fetch(BRIDGE_PATHS.udpRecv, { body: JSON.stringify({ id }), type: 'application/json', signal: ac.signal });
+        const recv: BridgeUdpRecvRequest = { id };
+        const r = await t.fetch(BRIDGE_PATHS.udpRecv, { body: JSON.stringify(recv), type: 'application/json', signal: ac.signal });
         if (!r.ok || !r.body) return;
         const reader = r.body.pipeThrough(new TextDecoderStream()).getReader();
         let buf = '';
@@ -25,7 +27,7 @@ export function bridgeUdp(t: BridgeTransport): PlatformUdp {
             const line = buf.slice(0, nl).trim();
             buf = buf.slice(nl + 1);
             if (!line) continue;
-            const m = JSON.parse(line) as { data: string; address: string; port: number };
+            const m = JSON.parse(line) as BridgeDatagramLine;
             if (!closed) inbox.deliver({ data: base64Decode(m.data), address: m.address, port: m.port });
           }
         }
@@ -33,14 +35,14 @@ export function bridgeUdp(t: BridgeTransport): PlatformUdp {
       return {
         async send(data, port, address) {
           if (closed) throw new PlatformError('network', 'socket closed');
-          await t.call(BRIDGE_PATHS.udpSend, { id, data, port, address });
+          await t.request('udpSend', { id, data, port, address });
         },
         onMessage: (l) => inbox.listen(l),
         close() {
           if (closed) return;
           closed = true;
           ac.abort();
-          void t.call(BRIDGE_PATHS.udpClose, { id }).catch(() => {});
+          void t.request('udpClose', { id }).catch(() => {});
         },
       };
     },

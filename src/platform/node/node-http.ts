@@ -3,6 +3,7 @@ import { request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
 import { PlatformError, type HttpBody, type HttpExchange, type HttpRequest, type HttpResponse, type PlatformHttp } from '../types/index.ts';
 import { httpBodyBytes } from '../types/http-body.ts';
+import { writeDrained } from './write-drained.ts';
 
 /** HTTP over node:http/https with the three separate limits, streamed bodies and abort. */
 export function nodeHttp(): PlatformHttp {
@@ -156,17 +157,7 @@ async function sendBody(creq: ClientRequest, body: HttpRequest['body']): Promise
   }
   for await (const chunk of body) {
     if (creq.destroyed) return;
-    if (!creq.write(chunk)) {
-      await new Promise<void>((ok) => {
-        const done = () => {
-          creq.off('drain', done);
-          creq.off('close', done);
-          ok();
-        };
-        creq.on('drain', done);
-        creq.on('close', done);
-      });
-    }
+    await writeDrained(creq, chunk);
   }
   creq.end();
 }

@@ -180,11 +180,3 @@ export class FrameReader {
     return f;
   }
 }
-
-/** The envelope of a proxied HTTP request: 4-byte big-endian JSON length, JSON, then the body. */
-export interface BridgeHttpEnvelope {
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  limits: { connectMs?: number; responseMs?: number; totalMs?: number };
-}

@@ -156,14 +156,18 @@ test('start at boot: missing, present and firing, present but not firing', async
 describe('the running display', () => {
   const status = (b: DoctorBox, v: object) => writeFile(join(b.settings.dataDir, HOST_STATUS_FILE), JSON.stringify({ pid: process.pid, version: '1.1.15', started_at: Date.now() - 60_000, ...v }));
   // The times are made when each case runs: a busy machine may reach a case seconds after loading.
-  test.each<[string, ((now: number) => object) | null, string, RegExp]>([
+  test.each<[string, ((now: number) => object) | null, string, RegExp, object?]>([
     ['none running', null, 'n/a', /no display running/],
     ['healthy', (now) => ({ page_alive_at: now, health: { sound_unlocked: true, last_good_poll: now - 3000, offline: false } }), 'ok', /v1\.1\.15, release bundled page; last good poll \d s ago; sound unlocked/],
     ['its page quiet', (now) => ({ page_alive_at: now - 600_000, health: {} }), 'fail', /has not reported in since/],
     ['offline', (now) => ({ page_alive_at: now, health: { sound_unlocked: true, last_good_poll: now - 600_000, offline: true } }), 'fail', /last good poll 60\d s ago/],
     ['sound locked', (now) => ({ page_alive_at: now, health: { sound_unlocked: false, last_good_poll: now } }), 'fail', /sound locked/],
-  ])('%s', async (_name, v, verdict, detail) => {
+    // a display with its voice off makes no player, so it reports no sound at all
+    ['its voice off', (now) => ({ page_alive_at: now, health: { last_good_poll: now } }), 'ok', /last good poll \d s ago; voice off/, { server: '', voice: false }],
+    ['its voice off, sound locked', (now) => ({ page_alive_at: now, health: { sound_unlocked: false, last_good_poll: now } }), 'ok', /voice off/, { server: '', voice: false }],
+  ])('%s', async (_name, v, verdict, detail, cfg) => {
     const b = await box();
+    if (cfg) await writeFile(join(b.settings.dataDir, 'did_app.json'), JSON.stringify(cfg));
     if (v) await status(b, v(Date.now()));
     const r = await checkHost(b.ctx);
     expect(verdictOf(r)).toEqual([verdict, verdict === 'fail']);

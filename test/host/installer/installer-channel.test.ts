@@ -2,17 +2,14 @@ import { readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pkgRead, pkgWrite } from '../../../src/host/installer/package-format.ts';
-import { pkgBuildFromArchive, pkgManifestBytes } from '../../../src/host/installer/package-build.ts';
+import { pkgBuildFromArchive } from '../../../src/host/installer/package-build.ts';
 import { installerChannel } from '../../../src/host/installer/installer-channel.ts';
 import { T_INSTALL_ROLLED_BACK } from '../../../src/display/texts.ts';
 import {
   APK,
   changed,
-  flip,
   genuine,
   installerRig,
-  pageOf,
   PUBLISHER,
   rawTarGz,
   STRANGER,
@@ -24,11 +21,6 @@ import {
 const CAP = 64 * 1024;
 const INDEX: RawEntry = { path: 'index.html', type: '0', body: 'hostile' };
 const signedPage = (page: Uint8Array) => pkgBuildFromArchive({ app: 'did', version: '1.3.0', page, privateKeyPem: PUBLISHER.privateKeyPem });
-/** Offset of a part inside the package file. */
-const offsetOf = (pkg: Uint8Array, part: 'manifest' | 'signature' | 'page') => {
-  const p = pkgRead(pkg)[part]!;
-  return p.byteOffset - pkg.byteOffset + Math.floor(p.length / 2);
-};
 
 interface Offer {
   pkg: Uint8Array;
@@ -42,18 +34,14 @@ interface Want {
 }
 
 // Each case starts with 1.2.0 installed and healthy over the bundled 1.1.15, a cap of 64 KB, and
-// 1.3.0 on record as switched back where the case says so.
+// 1.3.0 on record as switched back where the case says so. The verdict's own cases (signature,
+// manifest, content, version rules) are in install-verdict.test.ts; one of each kind stays here to
+// show that a refusal changes nothing on disk.
 const MATRIX: [string, () => Promise<Offer>, Want][] = [
   ['genuine and newer', async () => ({ pkg: await genuine('1.3.0') }), { status: 0, active: '1.3.0' }],
   ['genuine and equal: reinstalled as a repair', async () => ({ pkg: await genuine('1.2.0', undefined, { 'fix.txt': 'repaired' }) }), { status: 0, active: '1.2.0' }],
   ['genuine with an empty digest', async () => ({ pkg: await genuine('1.3.0'), sha: '' }), { status: 0, active: '1.3.0' }],
-  ['a bit flipped in the archive', async () => { const g = await genuine('1.3.0'); return { pkg: flip(g, offsetOf(g, 'page')) }; }, { status: 4, active: '1.2.0' }],
-  ['a bit flipped in the manifest', async () => { const g = await genuine('1.3.0'); return { pkg: flip(g, offsetOf(g, 'manifest')) }; }, { status: 7, active: '1.2.0' }],
-  ['a bit flipped in the signature', async () => { const g = await genuine('1.3.0'); return { pkg: flip(g, offsetOf(g, 'signature')) }; }, { status: 7, active: '1.2.0' }],
-  ['signed by another key', async () => ({ pkg: await genuine('1.3.0', STRANGER.privateKeyPem) }), { status: 7, active: '1.2.0' }],
   ['signed by another key, empty digest', async () => ({ pkg: await genuine('1.3.0', STRANGER.privateKeyPem), sha: '' }), { status: 7, active: '1.2.0' }],
-  ['unsigned', async () => { const page = await pageOf('1.3.0'); return { pkg: pkgWrite({ manifest: pkgManifestBytes('did', '1.3.0', page), signature: null, page }) }; }, { status: 7, active: '1.2.0' }],
-  ['an older genuine package replayed', async () => ({ pkg: await genuine('1.1.16') }), { status: 5, active: '1.2.0' }],
   ['a version switched back before', async () => ({ pkg: await genuine('1.3.0') }), { status: 5, active: '1.2.0' }],
   ['an entry with ../', async () => ({ pkg: signedPage(rawTarGz([INDEX, { path: '../../evil.txt', type: '0', body: 'x' }])) }), { status: 4, active: '1.2.0' }],
   ['an entry with ../ inside', async () => ({ pkg: signedPage(rawTarGz([INDEX, { path: 'assets/../../evil.txt', type: '0', body: 'x' }])) }), { status: 4, active: '1.2.0' }],
@@ -63,7 +51,6 @@ const MATRIX: [string, () => Promise<Offer>, Want][] = [
   ['a page over the cap once unpacked', async () => ({ pkg: signedPage(rawTarGz([INDEX, { path: 'big.bin', type: '0', body: '\0'.repeat(CAP + 1) }])) }), { status: 6, active: '1.2.0' }],
   ['a package file over the cap', async () => ({ pkg: randomBytes(CAP + 1) }), { error: 'TOO_LARGE', active: '1.2.0' }],
   ['a file that does not match its digest', async () => ({ pkg: await genuine('1.3.0'), sha: 'ab'.repeat(32) }), { error: 'SHA_MISMATCH', active: '1.2.0' }],
-  ['another app\'s package', async () => ({ pkg: pkgBuildFromArchive({ app: 'kds', version: '1.3.0', page: await pageOf('1.3.0'), privateKeyPem: PUBLISHER.privateKeyPem }) }), { status: 4, active: '1.2.0' }],
   ['not a package at all', async () => ({ pkg: randomBytes(4000) }), { status: 4, active: '1.2.0' }],
 ];
 
