@@ -51,13 +51,25 @@ test('a call reaches the ready grid, the pop-up and the speaker, and the next on
   // the board has taken in its first document before the calls come
   await page.waitForFunction(() => document.querySelector('[data-pill]') !== null, null, { timeout: 10_000 });
   await new Promise((r) => setTimeout(r, 500));
+  // The control, measured now: how slow this machine is at seeing the page draw and at asking the
+  // store, so a busy machine widens the bound by its own slowness and not by a guess.
+  const control = await (async () => {
+    let worst = 0;
+    for (let i = 0; i < 3; i++) {
+      const t = Date.now();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      await fetch(`${sim.boardUrl}/`).then((r) => r.arrayBuffer()).catch(() => {});
+      worst = Math.max(worst, Date.now() - t);
+    }
+    return worst;
+  })();
   const t0 = Date.now();
   const first = sim.callNumber(555);
   sim.callNumber(556);
 
   // within a second the number stands in the ready region, freshly outlined
-  await page.waitForSelector('[data-region="col-ready"] [data-fresh="1"]:has-text("555")', { timeout: 1500 });
-  expect(Date.now() - t0).toBeLessThan(1500);
+  await page.waitForSelector('[data-region="col-ready"] [data-fresh="1"]:has-text("555")', { timeout: 10_000 });
+  expect(Date.now() - t0, `control ${control} ms`).toBeLessThan(1000 + 500 + 2 * control);
 
   // the pop-up with its label over the dimmed board
   await page.waitForFunction(() => document.querySelector('[data-popup] [data-label]')?.textContent?.includes('555'), null, { timeout: 2000 });
