@@ -4,7 +4,6 @@ import { render } from 'preact';
 import type { Platform } from '../platform/types/index.ts';
 import { bridgePlatform, bridgeRefusesPlainPage, bridgeToken } from '../platform/bridge/bridge-platform.ts';
 import { DidAppCfg } from '../display/config/did-app-cfg.ts';
-import { setDiscoveryBroadcast } from '../display/discovery/discover-main-pos.ts';
 import { DidVoice } from '../display/voice/did-voice.ts';
 import { T_CFG_FILE_UNUSABLE } from '../display/texts.ts';
 import { _toast } from './shell/k-nav.tsx';
@@ -55,7 +54,6 @@ async function main(): Promise<void> {
   DidVoice.configure(p);
   const [info, cfg] = await Promise.all([bridge ? bridge.ready : null, cfgLoad]);
   if (refused) return;
-  if (info?.discovery_broadcast) setDiscoveryBroadcast(info.discovery_broadcast);
   const device: Partial<DidDeviceSettings> = {
     ...(typeof info?.hours === 'string' ? { hours: info.hours } : {}),
     ...(typeof info?.refind_after_sec === 'number' && info.refind_after_sec > 0 ? { refindAfterMs: info.refind_after_sec * 1000 } : {}),
@@ -64,6 +62,7 @@ async function main(): Promise<void> {
     platform: p,
     gCfg: cfg,
     device,
+    discovery: info?.discovery_broadcast ? { broadcast: info.discovery_broadcast } : {},
     step: didRunStep({
       startUpdater: () => updaterCode().then((m) => m._startUpdater(shell)),
       startLink: () => void linkCode().then((m) => m._startLink(shell)),

@@ -10,21 +10,9 @@ export interface DidDiscoveryOptions {
   windowMs?: number;
 }
 
+// What a discovery naming no option uses. The page's callers pass the kiosk host's setting (the
+// shell's `discovery`); tests and the demo aim at 127.255.255.255 so nothing leaves the machine.
 const PRODUCT_DEFAULTS: Required<DidDiscoveryOptions> = { broadcast: DID_DISCOVERY_BROADCAST, port: DID_DISCOVERY_PORT, windowMs: 2000 };
-let defaults: Required<DidDiscoveryOptions> = { ...PRODUCT_DEFAULTS };
-
-/**
- * Aims every later discovery that names no broadcast address at addr. The composition root sets it
- * from its settings; tests and the demo aim at 127.255.255.255 so nothing leaves the machine.
- */
-export function setDiscoveryBroadcast(addr: string): void {
-  defaults = { ...defaults, broadcast: addr };
-}
-
-/** Replaces the defaults of later discoveries; fields left out go back to the product's values. */
-export function setDiscoveryDefaults(opts: DidDiscoveryOptions): void {
-  defaults = { ...PRODUCT_DEFAULTS, ...opts };
-}
 
 /**
  * One broadcast, every reply of a full window collected, one entry per store in the order the
@@ -40,7 +28,7 @@ export async function discoverMainPos(platform: Platform, opts: DidDiscoveryOpti
  * that answers with the same store code.
  */
 export async function discoverMainPosReplies(platform: Platform, opts: DidDiscoveryOptions = {}): Promise<DidFoundAgent[]> {
-  const { broadcast, port, windowMs } = { ...defaults, ...opts };
+  const { broadcast, port, windowMs } = { ...PRODUCT_DEFAULTS, ...opts };
   // Keyed by "url": a second reply of the same agent replaces the first one's data in its place.
   const byUrl = new Map<string, DidFoundAgent>();
   let sock: UdpSocket;

@@ -35,7 +35,7 @@ export function didAutoConnect(shell: DidShell, { tries = 3, onSearching }: DidA
       },
     },
   };
-  const fx = didAutoConnectEffects(p, () => shell.gCfg, () => shell._run());
+  const fx = didAutoConnectEffects(p, () => shell.gCfg, () => shell._run(), shell.discovery);
   return didAutoConnectWith(
     {
       ...fx,

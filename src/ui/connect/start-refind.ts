@@ -29,7 +29,7 @@ export function _startRefind(shell: DidShell): void {
       const feed = shell.liveFeed;
       return feed && !feed.stopped && feed.api.base === server ? feed.connected : null;
     },
-    discover: () => discoverMainPosReplies(p),
+    discover: () => discoverMainPosReplies(p, shell.discovery),
     reachable: async (to) => (await new PosApi(to, p).didState()).ok === true,
     learnt: (code) => {
       if (shell.gCfg.server !== server || shell.gCfg.storeCode !== '') return;

@@ -86,7 +86,7 @@ export function DidSetupScreen({ firstRun, onClose }: DidSetupScreenProps) {
   const _find = async () => {
     setFinding(true);
     setMsg('');
-    const result = await discoverMainPos(platform);
+    const result = await discoverMainPos(platform, shell.discovery);
     if (!mounted.current) return;
     setFinding(false);
     setFound(result);

@@ -8,6 +8,7 @@ import type { Platform } from '../../platform/types/index.ts';
 import type { JsonObject } from '../../display/api/board-doc.ts';
 import { DidAppCfg } from '../../display/config/did-app-cfg.ts';
 import type { DidRefind } from '../../display/connect/did-refind.ts';
+import type { DidDiscoveryOptions } from '../../display/discovery/discover-main-pos.ts';
 import type { DidFeed } from '../../display/feed/did-feed.ts';
 import type { DidCommandGateState } from '../../display/link/command-gate.ts';
 import type { DeviceLink } from '../../display/link/device-link.ts';
@@ -30,6 +31,7 @@ export interface DidShellParts {
   platform: Platform;
   gCfg?: DidAppCfg;
   device?: Partial<DidDeviceSettings>;
+  discovery?: DidDiscoveryOptions;
   step?: DidRunStep;
 }
 
@@ -45,6 +47,8 @@ export class DidShell {
   gLink: DeviceLink | null = null;
   /** The settings of this box that come from the kiosk host, not from did_app.json. */
   device: DidDeviceSettings;
+  /** Where this box's discoveries go: the kiosk host's setting, else the product's broadcast. */
+  readonly discovery: DidDiscoveryOptions;
   /** The feed of the board on screen, for the health the device link reports (and tests). */
   liveFeed: DidFeed | null = null;
   /** The "ok" state a check just fetched from server (monotonic `at`), for the next run's new board. */
@@ -73,6 +77,7 @@ export class DidShell {
     this.platform = parts.platform;
     this.gCfg = parts.gCfg ?? new DidAppCfg();
     this.device = { ...DID_DEVICE_DEFAULTS, ...parts.device };
+    this.discovery = { ...parts.discovery };
     this._step = parts.step;
   }
 

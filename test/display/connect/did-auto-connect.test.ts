@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { nodePlatform } from '../../../src/platform/node/node-platform.ts';
-import { setDiscoveryBroadcast } from '../../../src/display/discovery/discover-main-pos.ts';
 import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
 import { didAutoConnectEffects, didAutoConnectWith } from '../../../src/display/connect/did-auto-connect.ts';
 import { startResponders, type PlannedReply } from '../discovery/udp-responders.ts';
@@ -11,7 +10,6 @@ import { startStateServer } from './state-server.ts';
 
 let root: string;
 beforeAll(() => {
-  setDiscoveryBroadcast('127.255.255.255');
   root = mkdtempSync(join(tmpdir(), 'did-auto-'));
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -33,7 +31,7 @@ async function scenario(name: string, replies: (statePort: number) => PlannedRep
   let tookAtRun = -1;
   run.mockImplementation(() => (tookAtRun = performance.now() - t0));
   try {
-    const ok = await didAutoConnectWith(didAutoConnectEffects(platform, () => cfg, run, { port: udp.port }));
+    const ok = await didAutoConnectWith(didAutoConnectEffects(platform, () => cfg, run, { broadcast: '127.255.255.255', port: udp.port }));
     const file = (() => {
       try {
         return JSON.parse(readFileSync(join(dataDir, 'did_app.json'), 'utf8')) as Record<string, unknown>;

@@ -11,7 +11,7 @@ import { startAgentSim, type AgentSim } from '../../../src/agent-sim/index.ts';
 import { PosApi } from '../../../src/display/api/pos-api.ts';
 import { DidRefind } from '../../../src/display/connect/did-refind.ts';
 import { didRefindPick, didStoreCodeAt } from '../../../src/display/connect/did-store-code.ts';
-import { discoverMainPosReplies, setDiscoveryBroadcast } from '../../../src/display/discovery/discover-main-pos.ts';
+import { discoverMainPosReplies } from '../../../src/display/discovery/discover-main-pos.ts';
 import type { DidFoundAgent } from '../../../src/display/discovery/did-found-agent.ts';
 import { DidFeed } from '../../../src/display/feed/did-feed.ts';
 import { nodePlatform } from '../../../src/platform/node/node-platform.ts';
@@ -54,7 +54,6 @@ describe('with stores on loopback addresses', () => {
     await new Promise<void>((ok) => probe.bind(0, '127.255.255.255', ok));
     port = probe.address().port;
     probe.close();
-    setDiscoveryBroadcast('127.255.255.255');
     dir = mkdtempSync(join(tmpdir(), 'did-refind-'));
     platform = nodePlatform({ dataDir: join(dir, 'data'), tempDir: join(dir, 'tmp') });
   });
@@ -89,7 +88,7 @@ describe('with stores on loopback addresses', () => {
       storeCode,
       learn,
       online: () => feed.connected,
-      discover: () => (seen.searches++, track(discoverMainPosReplies(platform, { port }))),
+      discover: () => (seen.searches++, track(discoverMainPosReplies(platform, { broadcast: '127.255.255.255', port }))),
       reachable: (to) => track(new PosApi(to, platform).didState().then((d) => d.ok === true)),
       learnt: (code) => void seen.learnt.push(code),
       moveTo: async (to) => void seen.moved.push(to),

@@ -3,20 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { nodePlatform } from '../../../src/platform/node/node-platform.ts';
-import { discoverMainPos, setDiscoveryBroadcast, setDiscoveryDefaults } from '../../../src/display/discovery/discover-main-pos.ts';
+import { discoverMainPos } from '../../../src/display/discovery/discover-main-pos.ts';
 import type { Platform } from '../../../src/platform/types/index.ts';
 import { PORT_LOCK_TEST_TIMEOUT_MS, withPortLock } from '../../support/port-lock.ts';
 import { startResponders, type PlannedReply } from './udp-responders.ts';
 
+// Never the real network: every discovery here goes to the loopback broadcast.
+const LOOP = '127.255.255.255';
+
 let dir: string;
 let platform: Platform;
 beforeAll(() => {
-  setDiscoveryBroadcast('127.255.255.255');
   dir = mkdtempSync(join(tmpdir(), 'did-disc-'));
   platform = nodePlatform({ dataDir: join(dir, 'data'), tempDir: join(dir, 'tmp') });
 });
 afterAll(() => {
-  setDiscoveryDefaults({ broadcast: '127.255.255.255' });
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -100,7 +101,7 @@ test.concurrent.each(rows)('discovery over real datagrams: %s', async (_name, re
   const r = await startResponders(replies);
   try {
     const t0 = performance.now();
-    const found = await discoverMainPos(platform, { port: r.port });
+    const found = await discoverMainPos(platform, { broadcast: LOOP, port: r.port });
     const took = performance.now() - t0;
     expect(found).toHaveLength(want.length);
     want.forEach((w, i) => expect(found[i]).toMatchObject(w));
@@ -118,7 +119,7 @@ test('by default the request goes to port 8901 of the configured broadcast addre
     const r = await startResponders([{ from: '127.0.0.101', body: { service: svc, store_code: 'D' } }], 8901);
     try {
       // a demo store someone runs by hand may answer on this port too
-      const found = (await discoverMainPos(platform, { windowMs: 300 })).filter((e) => e.ip === '127.0.0.101');
+      const found = (await discoverMainPos(platform, { broadcast: LOOP, windowMs: 300 })).filter((e) => e.ip === '127.0.0.101');
       expect(found).toEqual([{ service: svc, store_code: 'D', ip: '127.0.0.101', url: 'http://127.0.0.101:8900' }]);
       expect(r.requests).toHaveLength(1);
       expect(r.requests[0].text).toBe('NORVA_POS_DISCOVER_V1');
@@ -131,7 +132,7 @@ test('by default the request goes to port 8901 of the configured broadcast addre
 test('a runtime without datagram sockets finds nothing, at once', async () => {
   const none: Platform = { ...platform, udp: { open: () => Promise.reject(new Error('not_available')) } };
   const t0 = performance.now();
-  expect(await discoverMainPos(none)).toEqual([]);
+  expect(await discoverMainPos(none, { broadcast: LOOP })).toEqual([]);
   // well inside the 2 s window it would otherwise wait out
   expect(performance.now() - t0).toBeLessThan(1000);
 });
@@ -139,7 +140,7 @@ test('a runtime without datagram sockets finds nothing, at once', async () => {
 test('two discoveries in flight each send their own broadcast and get every answer', async () => {
   const r = await startResponders([{ from: '127.0.0.111', body: { service: svc, store_code: 'T' } }]);
   try {
-    const [a, b] = await Promise.all([discoverMainPos(platform, { port: r.port, windowMs: 500 }), discoverMainPos(platform, { port: r.port, windowMs: 500 })]);
+    const [a, b] = await Promise.all([discoverMainPos(platform, { broadcast: LOOP, port: r.port, windowMs: 500 }), discoverMainPos(platform, { broadcast: LOOP, port: r.port, windowMs: 500 })]);
     expect(r.requests).toHaveLength(2);
     expect(a.map((e) => e.ip)).toEqual(['127.0.0.111']);
     expect(b.map((e) => e.ip)).toEqual(['127.0.0.111']);

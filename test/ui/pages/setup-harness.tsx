@@ -4,7 +4,6 @@
 import { render } from 'preact';
 import '../../../src/ui/fonts/pretendard.ts';
 import { DidAppCfg } from '../../../src/display/config/did-app-cfg.ts';
-import { setDiscoveryDefaults } from '../../../src/display/discovery/discover-main-pos.ts';
 import { T_APP_NAME, T_BOARD_APP_TITLE } from '../../../src/display/texts.ts';
 import { AppRootHost } from '../../../src/ui/shell/app-root-host.tsx';
 import { DidShell } from '../../../src/ui/shell/did-shell.ts';
@@ -34,10 +33,10 @@ export function startHarness(): Harness {
   const platform = harnessPlatform(q.get('overlay') ?? 'true');
   const gCfg = new DidAppCfg({ server: q.get('server') ?? '', voice: q.get('voice') !== 'false', template: q.get('template') ?? '', storeCode: q.get('code') ?? '' });
   // Never the real network: the test's responders listen on the loopback broadcast.
-  setDiscoveryDefaults({ broadcast: '127.255.255.255', port: Number(q.get('port') ?? 1) });
   const shell: DidShell = new DidShell({
     platform,
     gCfg,
+    discovery: { broadcast: '127.255.255.255', port: Number(q.get('port') ?? 1) },
     step: {
       run: () => {
         harness.runs++;
