@@ -11,7 +11,7 @@ import { styleText } from '../board-css.ts';
 import { _t } from '../board-text.ts';
 import { useDidTick } from '../board-tick.ts';
 import { FitText } from '../fit-text.tsx';
-import { didGridPage } from '../grid-page.ts';
+import { didGridPage } from '../../../display/board/columns/did-grid-page.ts';
 import { DidColHeader } from './col-header.tsx';
 import { _cell, didCellFont, didEmptyTile } from './num-cell.tsx';
 

@@ -13,7 +13,7 @@ import { didMemo } from '../board-memo.ts';
 import { _t } from '../board-text.ts';
 import { useDidTick } from '../board-tick.ts';
 import { FitText, didFitUsesCss, fitBoardText } from '../fit-text.tsx';
-import { didGridPage } from '../grid-page.ts';
+import { didGridPage } from '../../../display/board/columns/did-grid-page.ts';
 import { DidBadged, didInset } from '../columns/num-cell.tsx';
 import { didPageMark } from '../columns/num-col.tsx';
 import { didFontScale } from '../../../display/board/look/did-font-scale.ts';

@@ -1,6 +1,6 @@
-import { docGet, docInt, type JsonObject } from '../../display/api/board-doc.ts';
-import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU, type DidGridFit } from '../../display/board/columns/did-grid-fit.ts';
-import { didPaging } from '../../display/board/columns/number-entry.ts';
+import { docGet, docInt, type JsonObject } from '../../api/board-doc.ts';
+import { didGridReadable, didGridTurned, kDidPageMarkRoomU, kDidReadableU, type DidGridFit } from './did-grid-fit.ts';
+import { didPaging } from './number-entry.ts';
 
 export interface DidGridPageAsk {
   cfg: JsonObject;
