@@ -1,7 +1,6 @@
-import type { ComponentChildren } from 'preact';
 import { docGet, docText } from '../../display/api/board-doc.ts';
 import { didCss } from '../../display/board/look/did-pal.ts';
-import type { DidBoardCtx, DidRegionBox } from './board-ctx.ts';
+import type { DidBoardCtx, DidBoardRegions } from './base/board-ctx.ts';
 import { _col } from './columns/num-col.tsx';
 import { _single } from './columns/single-view.tsx';
 import { _sysBand, _sysNumbers, _sysSide } from './numbers/sys-layouts.tsx';
@@ -13,36 +12,6 @@ import { _connPill } from './furniture/conn-pill.tsx';
 import { _clock, _logoUrl } from './furniture/clock.ts';
 import { FitNetImage } from '../fit-image/fit-net-image.tsx';
 
-/**
- * The seam between the frame and the regions it places. The frame (did-board-view.tsx) calls these
- * during its render, each inside a wrapper of exactly `box` pixels (position: relative, clipped,
- * `contain: strict`); a region fills that wrapper. The renderers of the columns, the single view,
- * the number boards and the furniture replace the outlined placeholders below, one entry each.
- */
-export interface DidBoardRegions {
-  /** `_col(kind)`: header and paged grid of one column. */
-  col(ctx: DidBoardCtx, kind: 'prep' | 'ready', box: DidRegionBox): ComponentChildren;
-  /** `_single(head)`: the first ready number very large. */
-  single(ctx: DidBoardCtx, head: boolean, box: DidRegionBox): ComponentChildren;
-  /** `_sysNumbers`, `_sysSide(left)`, `_sysBand(top)`: the number-board layouts. */
-  sysNumbers(ctx: DidBoardCtx, box: DidRegionBox): ComponentChildren;
-  sysSide(ctx: DidBoardCtx, left: boolean, box: DidRegionBox): ComponentChildren;
-  sysBand(ctx: DidBoardCtx, top: boolean, box: DidRegionBox): ComponentChildren;
-  /** `_adBox`: the main advertisement panel. */
-  adBox(ctx: DidBoardCtx, box: DidRegionBox): ComponentChildren;
-  /** `_notice`, `_footer`, `_staffBand`: bands of the main column (box.h is 6.5u, 12u, 6.5u). */
-  notice(ctx: DidBoardCtx, box: DidRegionBox): ComponentChildren;
-  footer(ctx: DidBoardCtx, box: DidRegionBox): ComponentChildren;
-  staffBand(ctx: DidBoardCtx, box: DidRegionBox): ComponentChildren;
-  /** `_connPill`: as narrow as its content; the frame places it (header end, or floating). */
-  connPill(ctx: DidBoardCtx): ComponentChildren;
-  /** `_clock()`: the header's clock text; `now` is the view's time at its last tick. */
-  clock(ctx: DidBoardCtx, now: Date): string;
-  /** `_logoUrl()`: the logo image address, or null without a logo ad. */
-  logoUrl(ctx: DidBoardCtx): string | null;
-  /** The logo in the call pop-up, fitted whole (contain) into box; a failed load leaves it empty. */
-  popLogo(ctx: DidBoardCtx, url: string, box: DidRegionBox): ComponentChildren;
-}
 
 function placeholder(name: string) {
   return (ctx: DidBoardCtx) => (

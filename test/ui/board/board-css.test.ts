@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { styleText } from '../../../src/ui/board/board-css.ts';
+import { styleText } from '../../../src/ui/board/base/board-css.ts';
 
 // Style objects become one declaration text with the same values the object form gave.
 describe('styleText', () => {

@@ -3,18 +3,18 @@ import { render, type ComponentChildren } from 'preact';
 import type { JsonObject } from '../../../src/display/api/board-doc.ts';
 import type { DidBoardSnapshot } from '../../../src/display/feed/board-snapshot.ts';
 import { DidBoardView } from '../../../src/ui/board/did-board-view.tsx';
-import { didSetFitMode, type DidFitMode } from '../../../src/ui/board/fit-text.tsx';
+import { didSetFitMode, type DidFitMode } from '../../../src/ui/board/base/fit-text.tsx';
 import { _DidPop } from '../../../src/ui/board/anim/did-pop.tsx';
 import { _DidBlink } from '../../../src/ui/board/anim/did-blink.tsx';
 import { _Marquee } from '../../../src/ui/board/anim/marquee.tsx';
 import { _DidStripes } from '../../../src/ui/board/anim/did-stripes.tsx';
-import { _t } from '../../../src/ui/board/board-text.ts';
-import { FitText } from '../../../src/ui/board/fit-text.tsx';
+import { _t } from '../../../src/ui/board/base/board-text.ts';
+import { FitText } from '../../../src/ui/board/base/fit-text.tsx';
 import { didPlaceholderRegions as placeholderRegions } from '../../../src/ui/board/board-regions.tsx';
 import '../../../src/ui/fonts/pretendard.ts';
 import { webClock } from '../../../src/platform/web/web-clock.ts';
-import { DidBoardTick, useDidTick } from '../../../src/ui/board/board-tick.ts';
-import type { DidBoardCtx } from '../../../src/ui/board/board-ctx.ts';
+import { DidBoardTick, useDidTick } from '../../../src/ui/board/base/board-tick.ts';
+import type { DidBoardCtx } from '../../../src/ui/board/base/board-ctx.ts';
 
 export interface SnapInit {
   state?: JsonObject;

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { didMarqueeDur } from '../../../display/board/anim/did-motion.ts';
-import { styleText } from '../board-css.ts';
-import type { DidTextStyle } from '../board-text.ts';
+import { styleText } from '../base/board-css.ts';
+import type { DidTextStyle } from '../base/board-text.ts';
 
 /**
  * `_Marquee`: a one-line ticker filling its parent. The left edge follows B − (B + w)·t without

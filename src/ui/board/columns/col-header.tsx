@@ -4,10 +4,10 @@ import type { VNode } from 'preact';
 import type { DidTpl } from '../../../display/board/look/did-tpl.ts';
 import { didCss } from '../../../display/board/look/did-pal.ts';
 import type { DidColLook } from '../../../display/board/columns/number-column.ts';
-import { _t } from '../board-text.ts';
-import { didMemo } from '../board-memo.ts';
+import { _t } from '../base/board-text.ts';
+import { didMemo } from '../base/board-memo.ts';
 import { FitParts, type FitPart } from './fit-parts.tsx';
-import { styleText } from '../board-css.ts';
+import { styleText } from '../base/board-css.ts';
 
 /** The header rows of a column for its template. */
 export function didColHeadRows(look: Pick<DidColLook, 'title' | 'sub' | 'titleInk'>, tpl: DidTpl | null, u: number): FitPart[][] {

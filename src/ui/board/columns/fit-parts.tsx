@@ -2,9 +2,9 @@
 // whole to fit a known box, never up. Widths come from the cached canvas measure once the faces
 // have loaded, so no layout is read from the page.
 import type { JSX } from 'preact';
-import type { DidTextStyle } from '../board-text.ts';
-import { didMeasureText } from '../fit-text.tsx';
-import { styleText } from '../board-css.ts';
+import type { DidTextStyle } from '../base/board-text.ts';
+import { didMeasureText } from '../base/fit-text.tsx';
+import { styleText } from '../base/board-css.ts';
 import { useFontsReady } from '../../fonts/use-fonts-ready.ts';
 
 export interface FitPart {

@@ -6,15 +6,15 @@ import { didAlpha, didCss } from '../../../display/board/look/did-pal.ts';
 import type { DidPal } from '../../../display/board/look/did-pal.ts';
 import { didEntryBadge, didEntryFresh, didEntryItems, didEntryNumber } from '../../../display/board/columns/number-entry.ts';
 import { useRef } from 'preact/hooks';
-import { colourText } from '../board-css.ts';
-import { didMemo } from '../board-memo.ts';
-import { _t, textCss } from '../board-text.ts';
-import { didFitUsesCss, didMeasureText, fitBoardText } from '../fit-text.tsx';
+import { colourText } from '../base/board-css.ts';
+import { didMemo } from '../base/board-memo.ts';
+import { _t, textCss } from '../base/board-text.ts';
+import { didFitUsesCss, didMeasureText, fitBoardText } from '../base/fit-text.tsx';
 import { didBadgeFit } from '../../../display/board/columns/badge-fit.ts';
 import { useFontsReady } from '../../fonts/use-fonts-ready.ts';
 import { _DidBlink } from '../anim/did-blink.tsx';
 import { kPopStyle, useDidPop } from '../anim/did-pop.tsx';
-import type { DidBoardCtx } from '../board-ctx.ts';
+import type { DidBoardCtx } from '../base/board-ctx.ts';
 import { didFontScale } from '../../../display/board/look/did-font-scale.ts';
 
 export interface DidCellBox {

@@ -1,9 +1,9 @@
 // The single layout's band beside the big number.
 import { docGet, docText } from '../../../display/api/board-doc.ts';
 import { didCss } from '../../../display/board/look/did-pal.ts';
-import type { DidBoardCtx } from '../board-ctx.ts';
-import { styleText } from '../board-css.ts';
-import { _t } from '../board-text.ts';
+import type { DidBoardCtx } from '../base/board-ctx.ts';
+import { styleText } from '../base/board-css.ts';
+import { _t } from '../base/board-text.ts';
 
 /** The single layout's band: the template's band title over cfg "popup_text", centred, on `accent`. */
 export function DidSingleBand({ ctx }: { ctx: DidBoardCtx }) {

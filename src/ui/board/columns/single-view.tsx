@@ -5,11 +5,11 @@ import { didCss } from '../../../display/board/look/did-pal.ts';
 import type { DidPal } from '../../../display/board/look/did-pal.ts';
 import { didEntryFresh, didEntryNumber, didSingleCaption } from '../../../display/board/columns/number-entry.ts';
 import { T_COL_READY_EMPTY, T_COL_READY_TITLE } from '../../../display/texts.ts';
-import { _t } from '../board-text.ts';
-import { FitText } from '../fit-text.tsx';
+import { _t } from '../base/board-text.ts';
+import { FitText } from '../base/fit-text.tsx';
 import { didInset } from './num-cell.tsx';
-import type { DidBoardCtx } from '../board-ctx.ts';
-import { styleText } from '../board-css.ts';
+import type { DidBoardCtx } from '../base/board-ctx.ts';
+import { styleText } from '../base/board-css.ts';
 
 const kNone = '—';
 

@@ -8,11 +8,11 @@ import { didCss, kBlack } from '../../../display/board/look/did-pal.ts';
 import type { DidPal } from '../../../display/board/look/did-pal.ts';
 import type { PlatformClock, TimerHandle } from '../../../platform/types/index.ts';
 import { FitNetImage } from '../../fit-image/fit-net-image.tsx';
-import type { DidBoardCtx } from '../board-ctx.ts';
-import { _t } from '../board-text.ts';
-import { useDidTick } from '../board-tick.ts';
-import { FitText } from '../fit-text.tsx';
-import { styleText } from '../board-css.ts';
+import type { DidBoardCtx } from '../base/board-ctx.ts';
+import { _t } from '../base/board-text.ts';
+import { useDidTick } from '../base/board-tick.ts';
+import { FitText } from '../base/fit-text.tsx';
+import { styleText } from '../base/board-css.ts';
 
 export const kAdFadeMs = 800;
 

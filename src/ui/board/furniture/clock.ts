@@ -1,7 +1,7 @@
 // `_clock` and `_logoUrl`: the two furniture pieces that are texts, not elements.
 import { docGet } from '../../../display/api/board-doc.ts';
 import { didAdImageOf, didClockText } from '../../../display/board/furniture/board-furniture.ts';
-import type { DidBoardCtx } from '../board-ctx.ts';
+import type { DidBoardCtx } from '../base/board-ctx.ts';
 
 /** The header clock: the agent's "now" to the minute, else the device's time at the last tick. */
 export function _clock(ctx: DidBoardCtx, now: Date): string {

@@ -3,8 +3,8 @@ import type { VNode } from 'preact';
 import { didAlpha, didCss } from '../../../display/board/look/did-pal.ts';
 import type { DidPal } from '../../../display/board/look/did-pal.ts';
 import { didPillOf } from '../../../display/board/furniture/board-furniture.ts';
-import { textCss } from '../board-text.ts';
-import { styleText } from '../board-css.ts';
+import { textCss } from '../base/board-text.ts';
+import { styleText } from '../base/board-css.ts';
 
 export function _connPill(pal: DidPal, u: number, offline: boolean, server: string): VNode {
   const { colour, text } = didPillOf(offline, server);

@@ -3,8 +3,8 @@ import type { VNode } from 'preact';
 import type { DidPal } from '../../../display/board/look/did-pal.ts';
 import type { DidTpl } from '../../../display/board/look/did-tpl.ts';
 import { didFooterLines } from '../../../display/board/furniture/board-furniture.ts';
-import { _t } from '../board-text.ts';
-import { styleText } from '../board-css.ts';
+import { _t } from '../base/board-text.ts';
+import { styleText } from '../base/board-css.ts';
 
 export function _footer(tpl: DidTpl | null, pal: DidPal, u: number, w: number, h: number): VNode {
   const lines = didFooterLines(tpl?.footer ?? '');

@@ -2,8 +2,8 @@
 import { didCss, kWhite } from '../../../display/board/look/did-pal.ts';
 import { kDidBannerH } from '../../../display/board/did-frame-plan.ts';
 import { T_BOARD_OFFLINE } from '../../../display/texts.ts';
-import { styleText } from '../board-css.ts';
-import { textCss } from '../board-text.ts';
+import { styleText } from '../base/board-css.ts';
+import { textCss } from '../base/board-text.ts';
 
 const kOfflineBg = 0xffb3261e;
 

@@ -4,9 +4,9 @@ import { didCss } from '../../../display/board/look/did-pal.ts';
 import type { DidPal } from '../../../display/board/look/did-pal.ts';
 import { didStaffCalls } from '../../../display/board/furniture/board-furniture.ts';
 import { T_STAFF_LABEL } from '../../../display/texts.ts';
-import type { DidBoardCtx } from '../board-ctx.ts';
-import { _t } from '../board-text.ts';
-import { styleText } from '../board-css.ts';
+import type { DidBoardCtx } from '../base/board-ctx.ts';
+import { _t } from '../base/board-text.ts';
+import { styleText } from '../base/board-css.ts';
 
 export function _staffBand(pal: DidPal, ctx: DidBoardCtx, w: number, h: number): VNode {
   const { u } = ctx;

@@ -4,11 +4,11 @@ import type { VNode } from 'preact';
 import type { DidPal } from '../../../display/board/look/did-pal.ts';
 import { DID_SYS_BAND, DID_SYS_NUMBERS, DID_SYS_SIDE, didSysBandHeight, kDidSysBandTallTitleU } from '../../../display/board/numbers/sys-layout.ts';
 import { didAdRowShares, didTallAdHeight } from '../../../display/board/did-frame-plan.ts';
-import type { DidBoardCtx } from '../board-ctx.ts';
+import type { DidBoardCtx } from '../base/board-ctx.ts';
 import { _adBox, _adPanel } from '../furniture/ad-panel.tsx';
 import { _sysGrid } from './sys-grid.tsx';
 import { _sysTitle } from './sys-title.tsx';
-import { styleText } from '../board-css.ts';
+import { styleText } from '../base/board-css.ts';
 
 const fill = (w: number, h: number) => ({ width: `${w}px`, height: `${h}px`, flex: 'none', overflow: 'hidden' }) as const;
 

@@ -6,11 +6,11 @@ import type { DidPal } from '../../../display/board/look/did-pal.ts';
 import { didSysInks, didSysSubtitle, didSysTitleText } from '../../../display/board/numbers/sys-layout.ts';
 import { T_BOARD_TITLE_DEFAULT } from '../../../display/texts.ts';
 import { FitNetImage } from '../../fit-image/fit-net-image.tsx';
-import type { DidBoardCtx } from '../board-ctx.ts';
-import { _t } from '../board-text.ts';
-import { FitText } from '../fit-text.tsx';
+import type { DidBoardCtx } from '../base/board-ctx.ts';
+import { _t } from '../base/board-text.ts';
+import { FitText } from '../base/fit-text.tsx';
 import { _logoUrl } from '../furniture/clock.ts';
-import { styleText } from '../board-css.ts';
+import { styleText } from '../base/board-css.ts';
 
 /** The title area's content in a w × h box. */
 export function _sysTitle(pal: DidPal, left: boolean, ctx: DidBoardCtx, w: number, h: number, scale = 1.0): VNode {

@@ -2,8 +2,8 @@ import type { JSX, VNode } from 'preact';
 import { useRef } from 'preact/hooks';
 import { styleText } from './board-css.ts';
 import { _t, textCss, type DidTextStyle } from './board-text.ts';
-import { useBoxSize } from '../shell/use-box-size.ts';
-import { useFontsReady } from '../fonts/use-fonts-ready.ts';
+import { useBoxSize } from '../../shell/use-box-size.ts';
+import { useFontsReady } from '../../fonts/use-fonts-ready.ts';
 
 // "Scaled down to fit, never up", one element for the whole board. Chromium's CSS `text-fit: shrink`
 // does the width where the browser has it; elsewhere the text is measured with canvas measureText

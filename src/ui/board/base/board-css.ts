@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { didCss } from '../../display/board/look/did-pal.ts';
+import { didCss } from '../../../display/board/look/did-pal.ts';
 
 // Preact sets an object style property by property through the CSSOM, which for a board of a few
 // hundred cells costs more than all the rest of its script; a string goes in as one cssText.

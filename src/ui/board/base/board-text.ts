@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { DID_FONT_FAMILY } from '../fonts/pretendard.ts';
+import { DID_FONT_FAMILY } from '../../fonts/pretendard.ts';
 import { colourText } from './board-css.ts';
 
 export type DidTextStyle = JSX.CSSProperties & { fontSize: string; fontWeight: number };
