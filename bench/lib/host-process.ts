@@ -18,6 +18,8 @@ export interface HostProcessOptions {
   browser?: string;
   /** The checkout whose built host runs (this one by default; a bench comparing two builds names the other). */
   checkout?: string;
+  /** Flags for node itself, before the script (a memory setting under test). */
+  nodeFlags?: string[];
 }
 
 export interface HostProcess {
@@ -101,6 +103,7 @@ export function spawnHost(o: HostProcessOptions): HostProcess {
   const config = join(dir, 'config.json');
   writeFileSync(config, '{}');
   const args = [
+    ...(o.nodeFlags ?? []),
     join(o.checkout ?? REPO, 'bin/did-display.js'),
     '--config', config,
     '--mode', 'headless',
