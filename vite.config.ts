@@ -33,6 +33,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'chrome100',
     assetsInlineLimit: 0,
+    // The kiosk's Chromium has module preloading: the polyfill would only be script before the first board.
+    modulePreload: { polyfill: false },
     reportCompressedSize: false,
   },
   server: { host: '127.0.0.1', hmr: false },

@@ -79,8 +79,12 @@ await take(`after ${IDLE_MIN} idle min`, CALLS);
 const rows: BenchRow[] = [];
 const mb = (x: number) => x / MB;
 const over = (s: (typeof samples)[number]) => mb(s.display.total - s.bare.total);
+const ownOver = (s: (typeof samples)[number]) => mb(s.display.own - s.bare.own);
 for (const s of [samples[0]!, samples.find((x) => x.calls === CALLS && x.at.startsWith('call'))!, samples[samples.length - 1]!]) {
   rows.push({ speed: '1×', figure: `${s.at}: display ${mb(s.display.total).toFixed(1)} MB (${s.display.processes} processes) − bare ${mb(s.bare.total).toFixed(1)} MB (${s.bare.processes})`, value: over(s), unit: 'MB', mark: '≤ 60 MB', ok: over(s) <= 60 });
+  // Shared pages are split with every process mapping them, other browsers on the machine
+  // included, so PSS moves with them; private bytes do not, and the two differences bound the figure.
+  rows.push({ speed: '1×', figure: `${s.at}, private bytes (USS): display ${mb(s.display.own).toFixed(1)} − bare ${mb(s.bare.own).toFixed(1)} MB`, value: ownOver(s), unit: 'MB', mark: '≤ 60 MB', ok: ownOver(s) <= 60 });
 }
 const calls = samples.filter((s) => s.at.startsWith('call') && s.calls >= Math.min(100, CALLS));
 if (calls.length >= 3) {
@@ -96,7 +100,8 @@ const first = samples[0]!;
 const last = samples[samples.length - 1]!;
 for (const k of [...kinds].sort((a, b) => (last.display.byKind[b] ?? 0) - (last.display.byKind[a] ?? 0))) {
   const f = (r: Reading) => (r.byKind[k] === undefined ? '-' : mb(r.byKind[k]).toFixed(1));
-  rows.push({ speed: '1×', figure: `${k}: display idle / end, bare idle / end`, value: `${f(first.display)} / ${f(last.display)}, ${f(first.bare)} / ${f(last.bare)}`, unit: 'MB' });
+  const o = (r: Reading) => (r.ownByKind[k] === undefined ? '-' : mb(r.ownByKind[k]).toFixed(1));
+  rows.push({ speed: '1×', figure: `${k}: display idle / end, bare idle / end (private: the same)`, value: `${f(first.display)} / ${f(last.display)}, ${f(first.bare)} / ${f(last.bare)} (${o(first.display)} / ${o(last.display)}, ${o(first.bare)} / ${o(last.bare)})`, unit: 'MB' });
 }
 const rssOnly = Math.max(...samples.map((s) => s.display.rssOnly + s.bare.rssOnly));
 if (rssOnly > 0) rows.push({ speed: '1×', figure: 'processes read as RSS (PSS unreadable)', value: rssOnly });

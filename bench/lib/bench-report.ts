@@ -76,6 +76,17 @@ export function flagNum(name: string, def: number): number {
   return def;
 }
 
+/** A text flag such as --base /tmp/x or --base=/tmp/x; def when not given. */
+export function flagStr(name: string, def: string): string {
+  const argv = process.argv;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a === `--${name}` && i + 1 < argv.length) return argv[i + 1]!;
+    if (a.startsWith(`--${name}=`)) return a.slice(name.length + 3);
+  }
+  return def;
+}
+
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** A seeded generator, the demo store's own: resamples that repeat from run to run. */

@@ -12,16 +12,17 @@ import { espeakSpeech } from '../../src/platform/node/espeak.ts';
 import { REPO } from './bench-pages.ts';
 import { benchChromiumPath } from './cdp-kit.ts';
 
-let shipped: string | null = null;
+const shipped = new Map<string, string>();
 
 /** The page as `npm run build` makes it, in a directory of its own (dist/page is left alone). */
-export async function buildShippedPage(): Promise<string> {
-  if (shipped) return shipped;
+export async function buildShippedPage(root = REPO): Promise<string> {
+  const done = shipped.get(root);
+  if (done) return done;
   const out = mkdtempSync(join(tmpdir(), 'did-bench-page-'));
   // DID_BENCH_MINIFY=0 keeps names readable in a profile while looking into a figure.
   const minify = process.env.DID_BENCH_MINIFY !== '0';
-  await build({ root: REPO, configFile: join(REPO, 'vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true, minify } });
-  shipped = out;
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true, minify } });
+  shipped.set(root, out);
   return out;
 }
 

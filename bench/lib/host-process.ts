@@ -16,6 +16,10 @@ export interface HostProcessOptions {
   pageDir: string;
   /** The browser the host starts (Debian's Chromium by default). */
   browser?: string;
+  /** The checkout whose built host runs (this one by default; a bench comparing two builds names the other). */
+  checkout?: string;
+  /** Flags for node itself, before the script (a memory setting under test). */
+  nodeFlags?: string[];
 }
 
 export interface HostProcess {
@@ -99,7 +103,8 @@ export function spawnHost(o: HostProcessOptions): HostProcess {
   const config = join(dir, 'config.json');
   writeFileSync(config, '{}');
   const args = [
-    join(REPO, 'bin/did-display.js'),
+    ...(o.nodeFlags ?? []),
+    join(o.checkout ?? REPO, 'bin/did-display.js'),
     '--config', config,
     '--mode', 'headless',
     '--port', '0',
@@ -111,7 +116,7 @@ export function spawnHost(o: HostProcessOptions): HostProcess {
   ];
   const startedAt = performance.timeOrigin + performance.now();
   // A group of its own, so a bench that dies ends it whole.
-  const child = spawn(process.execPath, args, { cwd: REPO, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+  const child = spawn(process.execPath, args, { cwd: o.checkout ?? REPO, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   const log: string[] = [];
   let onListen: (t: number) => void = () => {};
   const listening = new Promise<number>((r) => (onListen = r));

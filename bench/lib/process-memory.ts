@@ -4,15 +4,20 @@ import { readFileSync } from 'node:fs';
 import { sleep } from './bench-report.ts';
 import { processTree } from './host-process.ts';
 
-/** One process's proportional share in bytes, and whether it is PSS or only RSS. */
-export function pssOf(pid: number): { bytes: number; pss: boolean } | null {
+/**
+ * One process's proportional share in bytes, and whether it is PSS or only RSS; beside it its
+ * private bytes (USS: pages no other process maps), which other browsers on the machine do not move.
+ */
+export function pssOf(pid: number): { bytes: number; pss: boolean; own: number } | null {
   try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    if (m) return { bytes: Number(m[1]) * 1024, pss: true };
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? NaN) * 1024;
+    const pss = kb('Pss');
+    if (Number.isFinite(pss)) return { bytes: pss, pss: true, own: kb('Private_Clean') + kb('Private_Dirty') };
   } catch {}
   try {
     const m = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    if (m) return { bytes: Number(m[1]) * 1024, pss: false };
+    if (m) return { bytes: Number(m[1]) * 1024, pss: false, own: Number(m[1]) * 1024 };
   } catch {}
   return null;
 }
@@ -41,19 +46,24 @@ export function kindOf(pid: number): string {
 export interface Reading {
   total: number;
   byKind: Record<string, number>;
+  /** Private bytes (USS) over the tree, and per kind. */
+  own: number;
+  ownByKind: Record<string, number>;
   processes: number;
   rssOnly: number;
 }
 
 /** The sum over a process tree, per kind. */
 export function readTree(root: number): Reading {
-  const r: Reading = { total: 0, byKind: {}, processes: 0, rssOnly: 0 };
+  const r: Reading = { total: 0, byKind: {}, own: 0, ownByKind: {}, processes: 0, rssOnly: 0 };
   for (const pid of processTree(root)) {
     const m = pssOf(pid);
     if (!m) continue;
     const k = kindOf(pid);
     r.total += m.bytes;
     r.byKind[k] = (r.byKind[k] ?? 0) + m.bytes;
+    r.own += m.own;
+    r.ownByKind[k] = (r.ownByKind[k] ?? 0) + m.own;
     r.processes++;
     if (!m.pss) r.rssOnly++;
   }

@@ -4,7 +4,7 @@
 import { chmod, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { Readable, Writable } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import type { HostLog } from './host-log.ts';
 
 /** One browser's DevTools pipe shared by any number of clients, their message ids kept apart. */
@@ -16,6 +16,8 @@ export class DevtoolsRelay {
   private readonly _calls = new Map<number, { client: WebSocket; id: unknown }>();
   private _attached: () => void = () => {};
   private _ready: Promise<void> = new Promise((ok) => (this._attached = ok));
+  private _listening: () => void = () => {};
+  private readonly _up: Promise<void> = new Promise((ok) => (this._listening = ok));
 
   constructor(
     readonly socketPath: string,
@@ -27,7 +29,10 @@ export class DevtoolsRelay {
     return `ws+unix://${this.socketPath}:/devtools/browser`;
   }
 
+  /** May run while the browser starts: a browser attached before is offered once this is done. */
   async listen(): Promise<void> {
+    // Only headless mode needs the WebSocket library: a kiosk's host starts without loading it.
+    const { WebSocketServer } = await import('ws');
     await rm(this.socketPath, { force: true });
     const server = createServer((_req, res) => {
       res.writeHead(404);
@@ -43,6 +48,7 @@ export class DevtoolsRelay {
     await chmod(this.socketPath, 0o600);
     this._server = server;
     this._wss = wss;
+    this._listening();
   }
 
   /** A new browser's pipe ends (its fd 3 and fd 4); clients of the last browser are let go. */
@@ -70,8 +76,11 @@ export class DevtoolsRelay {
       this._ready = new Promise((ok) => (this._attached = ok));
       for (const c of this._wss?.clients ?? []) c.close(1012, 'browser ended');
     });
-    this._attached();
-    this._log('devtools', { endpoint: this.url });
+    void this._up.then(() => {
+      if (this._toBrowser !== toBrowser) return;
+      this._attached();
+      this._log('devtools', { endpoint: this.url });
+    });
   }
 
   /** Resolves once a browser is attached (at once while one is). */

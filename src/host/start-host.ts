@@ -153,10 +153,15 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
       const profileDir = join(settings.dataDir, 'browser-profile');
       // The profile holds the page's sessionStorage, the token with it.
       await privateDirEnsure(profileDir);
+      // The relay's socket is made while the browser starts (its library is a good share of a boot).
+      let relayUp: Promise<unknown> = Promise.resolve(null);
       if (settings.mode === 'headless') {
         await privateDirEnsure(settings.runDir);
         relay = new DevtoolsRelay(join(settings.runDir, `devtools-${server.port}.sock`), log);
-        await relay.listen();
+        relayUp = relay.listen().then(
+          () => null,
+          (e: unknown) => e ?? new Error('devtools relay failed'),
+        );
       }
       const r = relay;
       keeper = new BrowserKeeper({
@@ -171,6 +176,11 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
       const k = keeper;
       watchdog = pageWatchdog({ silentMs: hooks.pageSilentMs, onSilent: () => k.restart(), log });
       await keeper.start();
+      const failed = await relayUp;
+      if (failed) {
+        await keeper.stop();
+        throw failed;
+      }
     }
   }
   return host;

@@ -13,7 +13,7 @@ export interface DidAutoConnectEffects {
   discover(): Promise<readonly DidFoundAgent[]>;
   /** The agent's board state at server, {"ok": false} on any failure. */
   didState(server: string): Promise<JsonObject>;
-  /** Stores server (and the store code its reply gave, "" for none) and reruns the run step. */
+  /** Stores server (and the store code its reply gave, "" for none) and reruns the run step; resolves once saved. */
   connect(server: string, storeCode: string): Promise<void>;
 }
 
@@ -34,8 +34,11 @@ export function didAutoConnectEffects(
       const c = cfg();
       c.server = server;
       c.storeCode = storeCode;
-      await c.save(platform.files);
+      // The board goes up while the file is written (through the kiosk bridge a save is seven
+      // round trips): it reads only the record, and a save never fails visibly. Yielding waits for it.
+      const saved = c.save(platform.files);
       run();
+      await saved;
     },
   };
 }

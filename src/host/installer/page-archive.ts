@@ -1,8 +1,9 @@
 // The built page inside a package: a gzip'd tar that may hold plain files and directories inside
 // its own top only. It is decompressed with a cap and checked entry by entry before a single
 // byte is written; the extraction then runs with the same rule as its filter.
+import { createRequire } from 'node:module';
 import { gunzipSync } from 'node:zlib';
-import * as tar from 'tar';
+import type * as Tar from 'tar';
 import { filePathSegments } from '../../platform/types/file-path.ts';
 
 /** A page archive that breaks the rules: its message says which entry and why. */
@@ -17,8 +18,12 @@ export class PageArchiveError extends Error {
 
 const MAX_ENTRIES = 20_000;
 
+// Loaded at the first archive, not at every start of the host (it is a good share of its boot).
+let tarLib: typeof Tar | null = null;
+const tar = (): typeof Tar => (tarLib ??= createRequire(import.meta.url)('tar') as typeof Tar);
+
 /** The entry's path as checked segments ([] for the archive's own top directory). */
-function entrySegments(e: tar.ReadEntry): string[] {
+function entrySegments(e: Tar.ReadEntry): string[] {
   let p = e.path;
   if (p.startsWith('./')) p = p.slice(2);
   if (e.type === 'Directory' && p.endsWith('/')) p = p.slice(0, -1);
@@ -29,7 +34,7 @@ function entrySegments(e: tar.ReadEntry): string[] {
   }
 }
 
-function entryAllowed(e: tar.ReadEntry): void {
+function entryAllowed(e: Tar.ReadEntry): void {
   if (e.type !== 'File' && e.type !== 'OldFile' && e.type !== 'Directory') {
     throw new PageArchiveError('unsafe', `entry ${JSON.stringify(e.path)} is a ${e.type}, not a plain file or directory`);
   }
@@ -49,7 +54,7 @@ export function pageArchiveOpen(gz: Uint8Array, maxBytes: number): Uint8Array {
   let total = 0;
   let failure: unknown = null;
   let ended = false;
-  const parser = new tar.Parser({
+  const parser = new (tar().Parser)({
     strict: true,
     onReadEntry: (e) => {
       try {
@@ -76,7 +81,7 @@ export function pageArchiveOpen(gz: Uint8Array, maxBytes: number): Uint8Array {
 /** Writes the checked tar into dir (which exists and is empty). */
 export function pageArchiveExtract(raw: Uint8Array, dir: string): void {
   let failure: unknown = null;
-  const u = new tar.UnpackSync({
+  const u = new (tar().UnpackSync)({
     cwd: dir,
     strict: true,
     preservePaths: false,
@@ -86,7 +91,7 @@ export function pageArchiveExtract(raw: Uint8Array, dir: string): void {
     // The same rule again: the extraction never sees an entry the check would refuse.
     filter: (_path, e) => {
       try {
-        entryAllowed(e as tar.ReadEntry);
+        entryAllowed(e as Tar.ReadEntry);
         return true;
       } catch (err) {
         failure ??= err;
@@ -103,7 +108,7 @@ export function pageArchiveExtract(raw: Uint8Array, dir: string): void {
 /** The gzip'd tar of a built page directory, for the package builder. */
 export async function pageArchiveCreate(dir: string): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
-  const stream = tar.c({ gzip: true, cwd: dir, portable: true, follow: false }, ['.']);
+  const stream = tar().c({ gzip: true, cwd: dir, portable: true, follow: false }, ['.']);
   for await (const c of stream as AsyncIterable<Buffer>) chunks.push(c);
   return Buffer.concat(chunks);
 }

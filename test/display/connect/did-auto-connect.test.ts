@@ -56,7 +56,7 @@ test.concurrent('one agent that answers: connected after one discovery and one r
   expect(s.discoveries).toBe(1);
   expect(s.stateUrls).toEqual(['/did/state?since=-1']);
   // the file holds the normalised address, the store code of its reply, voice and template
-  // untouched, when the run step runs
+  // untouched, once auto-connect yields
   expect(s.file).toEqual({ server: `http://127.0.1.1:${s.statePort}`, voice: false, template: 'wood', device_id: '', store_code: 'A' });
   expect(s.cfg.server).toBe(`http://127.0.1.1:${s.statePort}`);
 });
