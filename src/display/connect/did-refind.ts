@@ -3,10 +3,9 @@
 // a switch only to the one address that answers with this store's code.
 import type { PlatformClock, TimerHandle } from '../../platform/types/index.ts';
 import type { DidFoundAgent } from '../discovery/did-found-agent.ts';
-import { didRefindPick, didStoreCodeAt } from './did-store-code.ts';
+import { DID_REFIND_AFTER_MS, didRefindPick, didStoreCodeAt } from './did-store-code.ts';
 
-/** How long the saved address goes unanswered before the first search. */
-export const DID_REFIND_AFTER_MS = 60_000;
+export { DID_REFIND_AFTER_MS };
 /** The slowest pace of searches while the store stays unreachable: one broadcast a minute at most. */
 export const DID_REFIND_EVERY_MS = 60_000;
 

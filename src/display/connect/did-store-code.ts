@@ -4,6 +4,9 @@ import { docGet, docText } from '../api/board-doc.ts';
 import type { DidFoundAgent } from '../discovery/did-found-agent.ts';
 import { didServerNorm } from './did-server-norm.ts';
 
+/** How long the saved address goes unanswered before the first search for the store. */
+export const DID_REFIND_AFTER_MS = 60_000;
+
 /** The reply's "store_code" as text; "" when it has none (a code-less store cannot be re-found). */
 export function didStoreCodeOf(entry: DidFoundAgent): string {
   return docText(docGet(entry, 'store_code'));

@@ -1,7 +1,6 @@
 import { PosApi } from '../../display/api/pos-api.ts';
 import { T_APP_NAME, T_BOARD_APP_TITLE } from '../../display/texts.ts';
 import { didFirstStateOf } from '../connect/did-first-state.ts';
-import { _startRefind, _stopRefind } from '../connect/start-refind.ts';
 import type { DidScreenRef } from '../menu/did-screen-ref.ts';
 import { LazySetupScreen } from '../setup/lazy-setup-screen.tsx';
 import { _AutoConnectSplash } from '../splash/auto-connect-splash.tsx';
@@ -61,7 +60,8 @@ export function didRunStep(services: DidRunServices = { startUpdater: () => {}, 
     shell.nextLinkTurn();
     shell.gLink?.stop();
     shell.gLink = null;
-    _stopRefind(shell);
+    shell.refind?.stop();
+    shell.refind = null;
     // A new board's first state: handed over by the check that found its store, else asked for
     // now, before the board's code runs. A kept board has its feed.
     const first = didFirstStateOf(shell, gCfg.server !== '' && boardServer !== gCfg.server ? gCfg.server : null);
@@ -94,7 +94,8 @@ export function didRunStep(services: DidRunServices = { startUpdater: () => {}, 
         updater = undefined;
       }
       services.startLink();
-      _startRefind(shell);
+      // Its code loads now: re-finding a moved store starts a minute after the board loses it.
+      void import('../connect/start-refind.ts').then((m) => mine === runs && m._startRefind(shell), () => {});
       void Promise.resolve(updater).catch(() => {}).then(up);
     };
     pendingStart = start;

@@ -10,7 +10,7 @@ import { _footer } from './furniture/footer.tsx';
 import { _staffBand } from './furniture/staff-band.tsx';
 import { _connPill } from './furniture/conn-pill.tsx';
 import { _clock, _logoUrl } from './furniture/clock.ts';
-import { FitNetImage } from '../fit-image/fit-net-image.tsx';
+import { LazyFitNetImage } from '../fit-image/lazy-fit-net-image.tsx';
 
 
 function placeholder(name: string) {
@@ -61,5 +61,5 @@ export const didBoardRegions: DidBoardRegions = {
   connPill: (ctx) => _connPill(ctx.pal, ctx.u, ctx.snap.offline, ctx.snap.server),
   clock: _clock,
   logoUrl: _logoUrl,
-  popLogo: (_ctx, url, box) => <FitNetImage key={url} url={url} fit="contain" width={box.w} height={box.h} />,
+  popLogo: (_ctx, url, box) => <LazyFitNetImage key={url} url={url} fit="contain" width={box.w} height={box.h} />,
 };

@@ -6,15 +6,10 @@ import { T_REFIND_MOVED } from '../../display/texts.ts';
 import type { DidShell } from '../shell/did-shell.ts';
 import { _toast } from '../shell/k-nav.tsx';
 
-/** Stops the watcher of the previous run. */
-export function _stopRefind(shell: DidShell): void {
-  shell.refind?.stop();
-  shell.refind = null;
-}
-
 /** Watches gCfg.server through the live board's polls; the run step calls it once the board shows. */
 export function _startRefind(shell: DidShell): void {
-  _stopRefind(shell);
+  shell.refind?.stop();
+  shell.refind = null;
   const server = shell.gCfg.server;
   if (server === '') return;
   const learn = shell.learnStoreCodeNext;

@@ -3,11 +3,12 @@
 // box's device pixels, 1:1, so the page keeps one small copy per picture on screen.
 // The canvas is a "bitmaprenderer" one where the browser has it: it shows the bitmap handed to it
 // as is, where a 2D canvas on screen is copied again at every frame in which the page changes.
-import type { ComponentChildren, VNode } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { IMAGE_ALIGN_CENTER, type ImageAlign, type ImageFit } from '../../display/board/image/image-fit.ts';
 import { DidShellContext } from '../shell/did-shell.ts';
 import { useBoxSize } from '../shell/use-box-size.ts';
+import { fitImageBox, fitImageSize } from './fit-image-box.ts';
 import { fitImageLoad, fitImageProvider, type FitImagePicture } from './fit-image-provider.ts';
 
 export interface FitNetImageProps {
@@ -59,8 +60,8 @@ export function FitNetImage({ url, fallback, fit, alignment = IMAGE_ALIGN_CENTER
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painterRef = useRef<Painter | null>(null);
   const [phase, setPhase] = useState<Phase>('loading');
-  const fixedW = width !== undefined && Number.isFinite(width) ? width : undefined;
-  const fixedH = height !== undefined && Number.isFinite(height) ? height : undefined;
+  const fixedW = fitImageSize(width);
+  const fixedH = fitImageSize(height);
 
   const known = fixedW !== undefined && fixedH !== undefined;
   const box = useBoxSize(boxRef, !known);
@@ -140,25 +141,10 @@ export function FitNetImage({ url, fallback, fit, alignment = IMAGE_ALIGN_CENTER
       ref={boxRef}
       class="did-fit-image"
       data-phase={phase}
-      style={{ position: 'relative', overflow: 'hidden', width: fixedW ?? '100%', height: fixedH ?? '100%', flex: 'none' }}
+      style={fitImageBox(fixedW, fixedH)}
     >
       <canvas ref={canvasRef} style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', visibility: phase === 'shown' ? 'visible' : 'hidden' }} />
       {phase === 'failed' ? fallback?.() ?? null : null}
     </div>
   );
-}
-
-/**
- * The board's one way to show a picture: `url` drawn with `fit` and `alignment` (centred when not
- * given) into a box of `width` × `height` (the parent's when not given); `fallback` when it cannot
- * be loaded; `identity` tells one picture from another for transitions.
- */
-export function fitNetImage(
-  url: string,
-  fallback: (() => ComponentChildren) | undefined,
-  fit: ImageFit,
-  identity: string,
-  opts: { alignment?: ImageAlign; width?: number; height?: number } = {},
-): VNode {
-  return <FitNetImage key={identity} url={url} fallback={fallback} fit={fit} alignment={opts.alignment} width={opts.width} height={opts.height} />;
 }

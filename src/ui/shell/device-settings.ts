@@ -1,6 +1,6 @@
 // Settings of this box that come from the kiosk host (its config file, environment or flags),
 // not from did_app.json: main.tsx takes them from the host's facts when it builds the shell.
-import { DID_REFIND_AFTER_MS } from '../../display/connect/did-refind.ts';
+import { DID_REFIND_AFTER_MS } from '../../display/connect/did-store-code.ts';
 
 export interface DidDeviceSettings {
   /** Opening hours "HH:MM-HH:MM"; "" follows the store's cfg "hours", and without one the board never goes dark. */

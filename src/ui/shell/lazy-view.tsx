@@ -1,4 +1,4 @@
-import type { ComponentType, FunctionComponent } from 'preact';
+import type { ComponentType, FunctionComponent, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
 /** A screen whose code loads on first use; `preload` starts the load ahead of time. */
@@ -7,10 +7,11 @@ export interface LazyView<P> extends FunctionComponent<P> {
 }
 
 /**
- * A component that renders nothing until its module has loaded, then the loaded component with
- * the same props. What the first board does not need stays out of the code loaded at start.
+ * A component that renders `placeholder` (or nothing) until its module has loaded, then the loaded
+ * component with the same props. What the first board does not need stays out of the code loaded
+ * at start.
  */
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, placeholder?: (props: P) => VNode): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = () =>
@@ -38,7 +39,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
         live = false;
       };
     }, [C]);
-    return C ? <C {...props} /> : null;
+    return C ? <C {...props} /> : (placeholder?.(props) ?? null);
   }
   const view = Lazy as LazyView<P>;
   view.preload = preload;

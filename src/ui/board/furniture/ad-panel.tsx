@@ -7,7 +7,7 @@ import { didAdAt, didAdImageOf } from '../../../display/board/furniture/board-fu
 import { didCss, kBlack } from '../../../display/board/look/did-pal.ts';
 import type { DidPal } from '../../../display/board/look/did-pal.ts';
 import type { PlatformClock, TimerHandle } from '../../../platform/types/index.ts';
-import { FitNetImage } from '../../fit-image/fit-net-image.tsx';
+import { LazyFitNetImage } from '../../fit-image/lazy-fit-net-image.tsx';
 import type { DidBoardCtx } from '../base/board-ctx.ts';
 import { _t } from '../base/board-text.ts';
 import { useDidTick } from '../base/board-tick.ts';
@@ -72,7 +72,7 @@ function DidAdFade({ id, url, w, h, clock }: { id: string; url: string; w: numbe
         };
         return (
           <div key={l.id} class="did-ad-layer" data-ad={l.id} data-phase={l.phase} style={styleText(style)}>
-            <FitNetImage url={l.url} fit="cover" width={w} height={h} />
+            <LazyFitNetImage url={l.url} fit="cover" width={w} height={h} />
           </div>
         );
       })}

@@ -5,7 +5,7 @@ import { IMAGE_ALIGN_CENTER, IMAGE_ALIGN_CENTER_LEFT } from '../../../display/bo
 import type { DidPal } from '../../../display/board/look/did-pal.ts';
 import { didSysInks, didSysSubtitle, didSysTitleText } from '../../../display/board/numbers/sys-layout.ts';
 import { T_BOARD_TITLE_DEFAULT } from '../../../display/texts.ts';
-import { FitNetImage } from '../../fit-image/fit-net-image.tsx';
+import { LazyFitNetImage } from '../../fit-image/lazy-fit-net-image.tsx';
 import type { DidBoardCtx } from '../base/board-ctx.ts';
 import { _t } from '../base/board-text.ts';
 import { FitText } from '../base/fit-text.tsx';
@@ -23,7 +23,7 @@ export function _sysTitle(pal: DidPal, left: boolean, ctx: DidBoardCtx, w: numbe
 
   const titleEl = (tw: number, th: number) =>
     logo !== null ? (
-      <FitNetImage
+      <LazyFitNetImage
         key={logo}
         url={logo}
         fit="contain"
