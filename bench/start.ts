@@ -3,7 +3,9 @@
 // only Preact and renders once (its text in a system font), at 1×, 4× and 6×; and the JS and CSS
 // files the page asked for before that frame, gzip-compressed (level 9), without the font files,
 // with what loads in the second after it apart.
-// Run: npx tsx bench/start.ts [--reps 15] [--warm 3]
+// With --cache, a warm start instead: the browser keeps the files (and the code compiled from
+// them) between loads, as a kiosk's profile does across restarts; the anchor's files are kept too.
+// Run: npx tsx bench/start.ts [--reps 15] [--warm 3] [--cache]
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
@@ -16,6 +18,7 @@ import { shownInitScript } from './lib/shown-probe.ts';
 
 const REPS = flagNum('reps', 15);
 const WARM = flagNum('warm', 3);
+const CACHE = process.argv.includes('--cache');
 
 // The first frame whose numbers are drawn in their loaded font; and the JS and CSS the page had
 // asked for (resource timing: requests started) before the first frame that held the board at all,
@@ -35,7 +38,7 @@ function gzSize(files: readonly string[], ext: string): number {
 
 const shipped = await buildShippedPage();
 const anchorDir = await buildBenchPages(['start-anchor.html']);
-const statics = await serveDir(anchorDir);
+const statics = await serveDir(anchorDir, undefined, CACHE ? 'max-age=31536000, immutable' : 'no-store');
 const store = await benchStore('127.0.0.77');
 for (let i = 0; i < 12; i++) store.callNumber(100 + i);
 for (let i = 0; i < 8; i++) store.addOrder();
@@ -48,7 +51,7 @@ await pDisp.addInitScript(STAMP('[data-board] .did-cell'));
 await pAnch.addInitScript(STAMP('[data-anchor]'));
 const sDisp = await cdpOf(pDisp);
 const sAnch = await cdpOf(pAnch);
-for (const s of [sDisp, sAnch]) await s.send('Network.setCacheDisabled', { cacheDisabled: true });
+for (const s of [sDisp, sAnch]) await s.send('Network.setCacheDisabled', { cacheDisabled: !CACHE });
 
 // From a blank page, so the figure holds no unload of the page before.
 // In front, as the kiosk's one page is: a tab behind another is hardly drawn.

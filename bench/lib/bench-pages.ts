@@ -52,8 +52,8 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves a directory on 127.0.0.1 at a free port. */
-export async function serveDir(dir: string, host = '127.0.0.1'): Promise<StaticServer> {
+/** Serves a directory on 127.0.0.1 at a free port; its files with `caching` as their Cache-Control. */
+export async function serveDir(dir: string, host = '127.0.0.1', caching = 'no-store'): Promise<StaticServer> {
   const routes = new Map<string, () => { type: string; body: Buffer | string }>();
   const root = resolve(dir);
   const server = createServer((req, res) => {
@@ -71,7 +71,7 @@ export async function serveDir(dir: string, host = '127.0.0.1'): Promise<StaticS
     }
     try {
       const body = readFileSync(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' }).end(body);
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': caching }).end(body);
     } catch {
       res.writeHead(404).end();
     }

@@ -59,6 +59,16 @@ function notFound(res: ServerResponse): void {
   res.end('not found\n');
 }
 
+/**
+ * How long the browser keeps a page file. The build names every script, style and font after its
+ * content, so such a name never changes meaning: the kiosk's profile keeps the file and the code
+ * compiled from it across restarts, and a release with other contents has other names. Everything
+ * else (index.html, which names them) is asked for again each time.
+ */
+export function pageFileCaching(rel: string): string {
+  return /^assets\/[^/]+-[\w-]{8}\.(?:js|css|woff2)$/.test(rel) ? 'max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Serves one file of the built page from dir (GET or HEAD); anything outside dir is not found. */
 export async function pageFileServe(dir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const raw = (req.url ?? '/').split(/[?#]/)[0]!;
@@ -86,7 +96,7 @@ export async function pageFileServe(dir: string, req: IncomingMessage, res: Serv
   res.writeHead(200, {
     'content-type': TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream',
     'content-length': st.size,
-    'cache-control': 'no-cache',
+    'cache-control': pageFileCaching(rel),
     'content-security-policy': PAGE_CSP,
     ...SECURITY_HEADERS,
   });

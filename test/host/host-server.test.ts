@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { nodePlatform } from '../../src/platform/node/node-platform.ts';
 import { hostServerStart, type HostServer } from '../../src/host/host-server.ts';
 import { quietLog } from '../../src/host/host-log.ts';
-import { PAGE_CSP } from '../../src/host/page-files.ts';
+import { PAGE_CSP, pageFileCaching } from '../../src/host/page-files.ts';
 import { startTestHost } from '../support/host.ts';
 
 let dir: string;
@@ -77,6 +77,25 @@ test('the page is served with its CSP; only its own scripts, connections only to
   expect(r.headers['x-content-type-options']).toBe('nosniff');
   const js = await get('/assets/page.js?v=1');
   expect([js.status, js.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+});
+
+test('files named after their content are kept by the browser; index.html and the rest are asked for again', async () => {
+  await writeFile(join(pageDir, 'assets', 'index-D3mKWHB7.js'), 'export {}');
+  const r = await get('/assets/index-D3mKWHB7.js');
+  expect([r.status, r.headers['cache-control']]).toEqual([200, 'max-age=31536000, immutable']);
+  expect((await get('/')).headers['cache-control']).toBe('no-cache');
+  expect((await get('/assets/page.js')).headers['cache-control']).toBe('no-cache');
+  // Only the build's own names: a hash-like part elsewhere, or another kind of file, is not enough.
+  for (const [rel, kept] of [
+    ['assets/PretendardVariable-CJuje-Rk.woff2', true],
+    ['assets/index-CUDdokqA.css', true],
+    ['assets/index-D3mKWHB7.js.map', false],
+    ['index-D3mKWHB7.js', false],
+    ['assets/sub/index-D3mKWHB7.js', false],
+    ['assets/index-D3mKWH.js', false],
+    ['index.html', false],
+  ] as const)
+    expect(pageFileCaching(rel) !== 'no-cache', rel).toBe(kept);
 });
 
 test.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/assets%2f..%2f..%2fsecret.txt', '/leak.txt', '/%00index.html', '/nothing.html', '/assets'])(
