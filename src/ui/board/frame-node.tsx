@@ -2,9 +2,8 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { didCss } from '../../display/board/look/did-pal.ts';
 import type { DidFrameNode, DidRegionSlot } from '../../display/board/did-frame-plan.ts';
-import type { DidBoardCtx, DidRegionBox } from './base/board-ctx.ts';
+import type { DidBoardCtx, DidBoardRegions, DidRegionBox } from './base/board-ctx.ts';
 import { styleText } from './base/board-css.ts';
-import type { DidBoardRegions } from './base/board-ctx.ts';
 import { DidSingleBand } from './columns/single-band.tsx';
 
 function slotName(s: DidRegionSlot): string {

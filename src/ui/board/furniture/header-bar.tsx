@@ -2,9 +2,8 @@
 import { didCss } from '../../../display/board/look/did-pal.ts';
 import { didHeaderInk, didHeaderTitle } from '../../../display/board/did-frame-plan.ts';
 import { T_BOARD_TITLE_DEFAULT } from '../../../display/texts.ts';
-import type { DidBoardCtx } from '../base/board-ctx.ts';
+import type { DidBoardCtx, DidBoardRegions } from '../base/board-ctx.ts';
 import { styleText } from '../base/board-css.ts';
-import type { DidBoardRegions } from '../base/board-ctx.ts';
 import { _t, textCss } from '../base/board-text.ts';
 import { useDidTick } from '../base/board-tick.ts';
 import { didMeasureText } from '../base/fit-text.tsx';

@@ -3,9 +3,8 @@ import { docGet, docText } from '../../../display/api/board-doc.ts';
 import { didAlpha, didCss, kBlack } from '../../../display/board/look/did-pal.ts';
 import { didPopColours } from '../../../display/board/did-frame-plan.ts';
 import { T_POPUP_LOGO, T_POPUP_NAME } from '../../../display/texts.ts';
-import type { DidBoardCtx } from '../base/board-ctx.ts';
+import type { DidBoardCtx, DidBoardRegions } from '../base/board-ctx.ts';
 import { styleText } from '../base/board-css.ts';
-import type { DidBoardRegions } from '../base/board-ctx.ts';
 import { _t } from '../base/board-text.ts';
 import { fitText } from '../base/fit-text.tsx';
 
