@@ -123,14 +123,13 @@ function MeasuredText(p: { text: string; style: DidTextStyle; w?: number; h?: nu
   const bh = p.h ?? seen?.h;
   const width = p.w !== undefined || follows ? `${bw}px` : '100%';
   let scale = 1;
-  let known = ready && bw !== undefined && bh !== undefined;
+  const known = ready && bw !== undefined && bh !== undefined;
   if (known) {
     const th = p.lines * p.size;
     if (tw > 0 && bw! < tw) scale = Math.min(scale, bw! / tw);
     if (th > 0 && bh! < th) scale = Math.min(scale, bh! / th);
     scale = Math.max(0, scale);
   }
-  if (!ready) known = false;
   return (
     <div ref={ref} style={`display:flex;align-items:center;justify-content:${justify[p.align]};width:${width};${p.rest}`}>
       <span
