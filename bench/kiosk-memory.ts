@@ -86,6 +86,9 @@ for (const s of [samples[0]!, samples.find((x) => x.calls === CALLS && x.at.star
   // included, so PSS moves with them; private bytes do not, and the two differences bound the figure.
   rows.push({ speed: '1×', figure: `${s.at}, private bytes (USS): display ${mb(s.display.own).toFixed(1)} − bare ${mb(s.bare.own).toFixed(1)} MB`, value: ownOver(s), unit: 'MB', mark: '≤ 60 MB', ok: ownOver(s) <= 60 });
 }
+// The mark holds at every reading, the ones between too: a peak that falls again by the end counts.
+const worst = samples.reduce((w, s) => (over(s) > over(w) ? s : w));
+rows.push({ speed: '1×', figure: `largest of all ${samples.length} readings (${worst.at})`, value: over(worst), unit: 'MB', mark: '≤ 60 MB', ok: over(worst) <= 60 });
 const calls = samples.filter((s) => s.at.startsWith('call') && s.calls >= Math.min(100, CALLS));
 if (calls.length >= 3) {
   const g = growthEstimate(
