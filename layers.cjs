@@ -34,8 +34,8 @@ const layers = {
   'platform/bridge': { may: ['platform/types', 'platform/web'] },
   'platform/browser': { may: ['platform/types', 'platform/web'] },
   display: { may: ['platform/types'] },
-  ui: { may: ['display', 'platform/types'], packages: ['preact'] },
   // The page, floor first: each folder may import only the folders below it that its row names.
+  // There is no row for src/ui itself, so a new folder there is no layer until it has its own row.
   ...uiLayers({
     // Under every screen: the shell's state, the navigator, the app root, the small hooks.
     'ui/shell': [],

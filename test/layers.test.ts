@@ -47,6 +47,8 @@ const plants: Plant[] = [
   { file: 'ui/setup/plant.ts', code: "import '../splash/auto-connect-splash.tsx';", refusedBy: imports },
   { file: 'ui/splash/plant.ts', code: "import '../app/run.tsx';", refusedBy: imports },
   { file: 'ui/app/plant.ts', code: "export const p = () => import('../main.tsx');", refusedBy: imports },
+  // A folder no row names is no layer: nothing lets it reach the page's folders.
+  { file: 'ui/unlisted/plant.ts', code: "import '../app/run.tsx';", refusedBy: imports },
   { file: 'host/plant-ui.ts', code: "import '../ui/shell/use-mounted.ts';", refusedBy: imports },
   { file: 'host/plant-feed.ts', code: "export const p = () => import('../display/feed/did-feed.ts');", refusedBy: imports },
   { file: 'host/plant-bridge.ts', code: "import '../platform/bridge/bridge-platform.ts';", refusedBy: imports },

@@ -36,14 +36,15 @@ const SPLASH_SHOWN_CAP_MS = 3000;
  * services of this run are up, at once when it starts none.
  */
 export function didRunStep(services: DidRunServices = { startUpdater: () => {}, startLink: () => {} }): DidRunStep {
-  // Each run takes a number: services whose start waits for the board belong to the run that asked.
+  // Each run takes a number: code that loads after the run's services started belongs to that run.
   let runs = 0;
   // The server of the board on screen, '' while none is: a rerun with the same one keeps its feed.
   let boardServer = '';
   // Until the services of a run have started once, the page is starting up and they wait for its
   // first board; every later run starts its services at once.
   let servicesEverStarted = false;
-  // The current run's start of its services while it waits, and its end.
+  // The current run's start of its services while it waits (every run clears it, so a start
+  // still set is the current run's), and its end.
   let pendingStart: (() => void) | null = null;
   let servicesUp: Promise<void> = Promise.resolve();
   let endPrevious: () => void = () => {};
@@ -84,7 +85,7 @@ export function didRunStep(services: DidRunServices = { startUpdater: () => {}, 
     servicesUp = new Promise<void>((r) => (up = r));
     endPrevious = up;
     const start = () => {
-      if (mine !== runs || pendingStart !== start) return;
+      if (pendingStart !== start) return;
       pendingStart = null;
       servicesEverStarted = true;
       let updater: Promise<void> | void;

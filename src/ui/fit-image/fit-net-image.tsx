@@ -53,7 +53,11 @@ function ratio(): number {
   return r > 0 && Number.isFinite(r) ? r : 1;
 }
 
-/** The fitted network picture; see `fitNetImage`. */
+/**
+ * The board's one way to show a picture: `url` drawn with `fit` and `alignment` (centred when not
+ * given) into a box of `width` × `height` (the parent's when not given); `fallback` when it cannot
+ * be loaded.
+ */
 export function FitNetImage({ url, fallback, fit, alignment = IMAGE_ALIGN_CENTER, width, height }: FitNetImageProps) {
   const http = useContext(DidShellContext)?.platform.http ?? null;
   const boxRef = useRef<HTMLDivElement>(null);

@@ -25,7 +25,7 @@ async function didDeviceFacts(p: Platform): Promise<Record<string, unknown>> {
 async function _reloadWait(p: Platform, gate: DidShell['reloadGate']): Promise<number | null> {
   try {
     const v = await p.channels.invoke(SYS_CHANNEL, 'remoteGate', { cmd: 'reload' });
-    if (v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0)) return v === null ? null : v;
+    if (v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0)) return v;
   } catch {
     // no host that keeps it: the page's own count
   }

@@ -7,8 +7,8 @@ import { docCfg, docGet } from '../../display/api/board-doc.ts';
 import type { DidFeed } from '../../display/feed/did-feed.ts';
 import { didHoursOf, didHoursOpenAt } from '../../display/screen/did-hours.ts';
 import { didPixelShiftAt } from '../../display/screen/did-pixel-shift.ts';
-import { SYS_CHANNEL, type Platform } from '../../platform/types/index.ts';
 import { useShell } from '../shell/did-shell.ts';
+import { didSysCmd } from '../shell/did-sys-cmd.ts';
 
 /** How often the shift position and the hours are looked at; the shift itself steps every few minutes. */
 const LOOK_MS = 15_000;
@@ -18,15 +18,6 @@ export const DID_WAKE_MS = 60_000;
 function minuteOfDay(ms: number): number {
   const d = new Date(ms);
   return d.getHours() * 60 + d.getMinutes();
-}
-
-/** The panel itself on or off through the host where the session allows it; errors change nothing. */
-function panelPower(p: Platform, on: boolean): void {
-  try {
-    void p.channels.invoke(SYS_CHANNEL, 'setScreenPower', { on }).catch(() => {});
-  } catch {
-    // no host: the black page alone
-  }
 }
 
 /** Whether the board is lit at `now`: open hours, a call shown or queued, or a recent wake. */
@@ -63,7 +54,8 @@ export function DidScreenCare({ feed, children }: { feed: DidFeed; children: Com
   useEffect(() => {
     if (wake.panelOn === lit) return;
     wake.panelOn = lit;
-    panelPower(shell.platform, lit);
+    // The panel itself on or off through the host where the session allows it; errors change nothing.
+    void didSysCmd(shell.platform, 'setScreenPower', { on: lit });
   }, [lit]);
   // When the wake runs out the board must go dark without waiting for the next look.
   useEffect(() => {

@@ -60,6 +60,18 @@ test('commands of one reply run fully in order: "update" right after "reload" ch
   await page.close();
 });
 
+test('each board\'s run starts a re-finding of its store with its services; the next run replaces it, the splash has none', async () => {
+  const page = await openHarness(browser, 'shell.html');
+  const refind = () => page.evaluate(() => (window as unknown as { harness: { refind(): number | null } }).harness.refind());
+  await run(page, a.boardUrl);
+  await expect.poll(refind, { timeout: 10_000 }).toBe(0);
+  await run(page, b.boardUrl);
+  await expect.poll(refind, { timeout: 10_000 }).toBe(1);
+  await run(page, '');
+  expect(await refind()).toBeNull();
+  await page.close();
+});
+
 test('the menu\'s update while the first board still waits for its store starts the owed watcher instead of saying there is no server', async () => {
   // A store that takes every request and never answers: the first board waits, and so would the services.
   const held: Server = createServer(() => {});

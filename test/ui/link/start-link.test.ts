@@ -133,7 +133,8 @@ test('{"ok": true, "cmds": ["update", {"cmd": "reload"}, {"x": 1}, ""]} runs the
   await _startLink(shell);
   await srv.waitHits(1);
   await vi.waitFor(() => expect(ran).toContain('run'));
-  await new Promise((r) => setTimeout(r, 50));
+  // the hello is handled once the link is no longer busy: every command of the reply has run
+  await idle();
   expect(ran).toEqual(['check:start', 'check:end', 'run']);
 });
 
@@ -161,7 +162,7 @@ test('status 500 runs nothing', async () => {
   shell.gCfg.deviceId = 'd';
   await _startLink(shell);
   await srv.waitHits(1);
-  await new Promise((r) => setTimeout(r, 100));
+  await idle();
   expect(ran).toEqual([]);
   expect(channels.calls.filter((c) => c.method !== 'deviceInfo')).toEqual([]);
 });

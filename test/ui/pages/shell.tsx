@@ -47,6 +47,7 @@ const shell: DidShell = new DidShell({ platform: p, gCfg: new DidAppCfg(), step 
 render(<AppRootHost shell={shell} />, document.getElementById('app')!);
 
 const feeds: object[] = [];
+const refinds: object[] = [];
 const w = window as unknown as Record<string, unknown>;
 w.harness = {
   run(server: string) {
@@ -59,6 +60,13 @@ w.harness = {
     if (!f) return null;
     if (!feeds.includes(f)) feeds.push(f);
     return { index: feeds.indexOf(f), base: f.api.base, stopped: f.stopped, queue: f.queue.length, seq: f.seq };
+  },
+  /** The run's re-finding watcher, as an index into every one seen so far, or null. */
+  refind() {
+    const r = shell.refind;
+    if (!r) return null;
+    if (!refinds.includes(r)) refinds.push(r);
+    return refinds.indexOf(r);
   },
   feedsSeen: () => feeds.map((f) => (f as { stopped: boolean; api: { base: string } }).stopped),
   title: () => shell.root.current?.title ?? null,

@@ -61,6 +61,9 @@ test('the splash connects to the one agent that answers: the board about 2 s lat
   expect(await runs(page)).toBe(2);
   expect(r.requests).toHaveLength(1);
   expect(s.urls).toEqual(['/did/state?since=-1']);
+  // the answer that proved the store reachable waits as the first state of its board
+  const handed = await page.evaluate(() => (window as unknown as { harness: { shell: { handedState: { server: string; doc: unknown } | null } } }).harness.shell.handedState);
+  expect(handed).toMatchObject({ server: `http://127.0.11.1:${s.port}`, doc: { ok: true } });
   const file = await page.evaluate(() => (window as unknown as { harness: { platform: { fileText(n: string): string | null } } }).harness.platform.fileText('did_app.json'));
   expect(JSON.parse(file!).server).toBe(`http://127.0.11.1:${s.port}`);
 });

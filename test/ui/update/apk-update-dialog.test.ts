@@ -60,6 +60,16 @@ const bodyText = () => page.textContent('.apk-update-text');
 const answer = (method: string, a: unknown) =>
   page.evaluate(([m, v]) => ((window as unknown as { h: { answers: Record<string, unknown> } }).h.answers[m as string] = v), [method, a] as const);
 const retry = () => page.click('.apk-update-button >> text=다시 시도');
+const statusPolls = () =>
+  page.evaluate(() => (window as unknown as { h: { calls: { method: string }[] } }).h.calls.filter((c) => c.method === 'lastInstallStatus').length);
+/**
+ * Waits until the installing dialog has asked the host for the install's status twice more (by
+ * then it has taken in the first answer), or has left the installing phase.
+ */
+const nextStatusPoll = async () => {
+  const n = await statusPolls();
+  await expect.poll(async () => (await phase()) !== 'installing' || (await statusPolls()) > n + 1, { timeout: 10_000 }).toBe(true);
+};
 
 describe('the update dialog in Chromium', () => {
   beforeEach(async () => {
@@ -107,9 +117,10 @@ describe('the update dialog in Chromium', () => {
     expect(calls[0]).toEqual({ method: 'install', args: { apkPath: '/mem/temp/vantro-did-update.apk', sha256: 'feed' } });
     expect(await page.evaluate(() => (window as unknown as { h: { fileSize(): number } }).h.fileSize())).toBe(1000);
     // status none and 0 change nothing; another status ends in the error phase with its text
-    await page.waitForTimeout(1200);
+    await nextStatusPoll();
+    expect(await phase()).toBe('installing');
     await answer('lastInstallStatus', { value: { status: 0 } });
-    await page.waitForTimeout(1200);
+    await nextStatusPoll();
     expect(await phase()).toBe('installing');
     await answer('lastInstallStatus', { value: { status: 7, message: 'INSTALL_FAILED_UPDATE_INCOMPATIBLE' } });
     await page.waitForFunction(() => document.querySelector('.apk-update-dialog')?.getAttribute('data-phase') === 'error', null, { timeout: 3000 });
