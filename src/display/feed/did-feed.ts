@@ -16,7 +16,6 @@ export interface DidFeedDeps {
 const LONG_POLL_GAP_MS = 20;
 const POLL_GAP_MS = 1000;
 const FRESH_MS = 5000;
-export { DID_POPUP_HOLD_MAX_MS } from '../voice/did-call-cfg.ts';
 /** Calls taken in from one document at most: the newest, the last of its list. */
 export const DID_DOC_CALLS_MAX = 500;
 /** "ready" and "prep" entries kept of one document, each list in display order: no board draws more. */

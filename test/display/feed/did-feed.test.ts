@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import fc from 'fast-check';
-import { DID_DOC_CALLS_MAX, DID_DOC_ENTRIES_MAX, DID_POPUP_HOLD_MAX_MS, DID_QUEUE_MAX, DidFeed, didViewState } from '../../../src/display/feed/did-feed.ts';
+import { DID_DOC_CALLS_MAX, DID_DOC_ENTRIES_MAX, DID_QUEUE_MAX, DidFeed, didViewState } from '../../../src/display/feed/did-feed.ts';
+import { DID_POPUP_HOLD_MAX_MS } from '../../../src/display/voice/did-call-cfg.ts';
 import { didFeedHealth } from '../../../src/ui/shell/live-feed.ts';
 import type { DidAnnouncement } from '../../../src/display/voice/did-voice.ts';
 import { didNowAfter } from '../../../src/display/feed/did-now-after.ts';
