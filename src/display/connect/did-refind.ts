@@ -5,9 +5,8 @@ import type { PlatformClock, TimerHandle } from '../../platform/types/index.ts';
 import type { DidFoundAgent } from '../discovery/did-found-agent.ts';
 import { DID_REFIND_AFTER_MS, didRefindPick, didStoreCodeAt } from './did-store-code.ts';
 
-export { DID_REFIND_AFTER_MS };
 /** The slowest pace of searches while the store stays unreachable: one broadcast a minute at most. */
-export const DID_REFIND_EVERY_MS = 60_000;
+const REFIND_EVERY_MS = 60_000;
 
 export interface DidRefindDeps {
   clock: PlatformClock;
@@ -28,7 +27,6 @@ export interface DidRefindDeps {
   /** Stores server as the device's address and puts up its board. */
   moveTo(server: string): Promise<void>;
   afterMs?: number;
-  everyMs?: number;
 }
 
 const CHECK_MS = 1000;
@@ -70,7 +68,7 @@ export class DidRefind {
     this._offlineSince ??= now;
     if (this._busy || this._code === '') return;
     if (now - this._offlineSince < (this._d.afterMs ?? DID_REFIND_AFTER_MS)) return;
-    if (this._lastSearch !== null && now - this._lastSearch < (this._d.everyMs ?? DID_REFIND_EVERY_MS)) return;
+    if (this._lastSearch !== null && now - this._lastSearch < REFIND_EVERY_MS) return;
     this._lastSearch = now;
     void this._guard(() => this._search());
   }

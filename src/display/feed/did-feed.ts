@@ -16,7 +16,6 @@ export interface DidFeedDeps {
 const LONG_POLL_GAP_MS = 20;
 const POLL_GAP_MS = 1000;
 const FRESH_MS = 5000;
-export { DID_POPUP_HOLD_MAX_MS } from '../voice/did-call-cfg.ts';
 /** Calls taken in from one document at most: the newest, the last of its list. */
 export const DID_DOC_CALLS_MAX = 500;
 /** "ready" and "prep" entries kept of one document, each list in display order: no board draws more. */
@@ -205,7 +204,9 @@ export class DidFeed {
   private _takeIn(raw: JsonObject): void {
     const hadState = Object.keys(this._state).length > 0;
     const allCalls = docList(docGet(raw, 'calls'));
-    const doc = didBoundedDoc(raw, allCalls);
+    // the newest of them, the last of the list
+    const calls = allCalls.length > DID_DOC_CALLS_MAX ? allCalls.slice(-DID_DOC_CALLS_MAX) : allCalls;
+    const doc = didBoundedDoc(raw, calls !== allCalls ? calls : null);
     this._state = doc;
     this._connected = true;
     this._longPoll = docFlag(docGet(doc, 'lp'));
@@ -216,8 +217,6 @@ export class DidFeed {
 
     const docSeqRaw = docGet(doc, 'seq');
     const docSeq = docInt(docSeqRaw, 0);
-    // the bounded document holds the newest of them
-    const calls = docList(docGet(doc, 'calls'));
     const keys = calls.map(didCallKey);
     // The agent started over (a POS restart numbers its calls from 1 again): without this the
     // display would skip every call up to the old highest for the rest of the day. The calls'
@@ -411,16 +410,16 @@ function didReadyIds(ready: JsonObject[]): Map<string, number[]> {
   return out;
 }
 
-/** The document with its lists cut to the caps (a copy only where one is over). */
-function didBoundedDoc(doc: JsonObject, calls: JsonObject[]): JsonObject {
+/** The document with its lists cut to the caps, `cutCalls` its calls when they were over (a copy only where one is over). */
+function didBoundedDoc(doc: JsonObject, cutCalls: JsonObject[] | null): JsonObject {
   const long = (key: string) => {
     const v = docGet(doc, key);
     return Array.isArray(v) && v.length > DID_DOC_ENTRIES_MAX;
   };
-  const cut = calls.length > DID_DOC_CALLS_MAX || long('ready') || long('prep');
+  const cut = cutCalls !== null || long('ready') || long('prep');
   if (!cut) return doc;
   const out: JsonObject = { ...doc };
-  if (calls.length > DID_DOC_CALLS_MAX) out.calls = calls.slice(-DID_DOC_CALLS_MAX);
+  if (cutCalls !== null) out.calls = cutCalls;
   for (const key of ['ready', 'prep']) if (long(key)) out[key] = (docGet(doc, key) as unknown[]).slice(0, DID_DOC_ENTRIES_MAX);
   return out;
 }

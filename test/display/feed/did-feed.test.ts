@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import fc from 'fast-check';
-import { DID_DOC_CALLS_MAX, DID_DOC_ENTRIES_MAX, DID_POPUP_HOLD_MAX_MS, DID_QUEUE_MAX, DidFeed, didViewState } from '../../../src/display/feed/did-feed.ts';
+import { DID_DOC_CALLS_MAX, DID_DOC_ENTRIES_MAX, DID_QUEUE_MAX, DidFeed, didViewState } from '../../../src/display/feed/did-feed.ts';
+import { DID_POPUP_HOLD_MAX_MS } from '../../../src/display/voice/did-call-cfg.ts';
 import { didFeedHealth } from '../../../src/ui/shell/live-feed.ts';
 import type { DidAnnouncement } from '../../../src/display/voice/did-voice.ts';
 import { didNowAfter } from '../../../src/display/feed/did-now-after.ts';
@@ -128,6 +129,9 @@ describe('taking in calls', () => {
     ['two low answers in a row are a start-over: its new calls, once, in order', [doc({ seq: 0 }), doc({ seq: 2, calls: [call(1, 7), call(2, 8)] }), doc({ seq: 3, calls: [call(1, 7), call(2, 8), call(3, 9)] })], ['7번', '8번', '9번']],
     ['a start-over never repeats a call still listed with the same seq and number', [doc({ seq: 0 }), doc({ seq: 21, calls: [...twenty, call(21, 'new')] })], ['new번']],
     ['a low answer whose calls are all new is believed at once', [doc({ seq: 1, calls: [call(1, 7)] }), doc({ seq: 2, calls: [call(1, 7), call(2, 8)] })], ['7번', '8번']],
+    ['two low answers in a row are a start-over even when the second lists only shown calls: the next new call is heard', [doc({ seq: 0 }), doc({ seq: 3, calls: twenty.slice(0, 3) }), doc({ seq: 4, calls: [...twenty.slice(0, 3), call(4, 'x')] })], ['x번']],
+    ['a start-over that still lists shown calls replays none of them', [doc({ seq: 0 }), doc({ seq: 3, calls: [...twenty.slice(0, 2), call(3, 'new')] })], ['new번']],
+    ['an answer listing no calls does not forget the shown ones', [doc({ seq: 20 }), doc({ seq: 3, calls: twenty.slice(0, 3) }), doc({ seq: 20, calls: twenty })], []],
   ])('with 20 calls shown before: %s', async (_name, docs, said) => {
     const r = rig();
     r.api.script(doc({ seq: 20, calls: twenty }), ...docs);

@@ -85,12 +85,13 @@ class Store {
   }
 }
 
-/** A speech host that answers at once, so the announcer waits out each expected time itself. */
+/** A speech host that answers at once (the announcer then waits out each expected time itself), or after `hostMs`. */
 class Speaker implements PlatformChannels {
   readonly said: { at: number; text: string; repeat: number }[] = [];
+  constructor(private readonly hostMs = 0) {}
   invoke(channel: string, _method: string, args?: ChannelArgs): Promise<unknown> {
     if (channel === TTS_CHANNEL) this.said.push({ at: Date.now(), text: String(args?.text), repeat: Number(args?.repeat) });
-    return Promise.resolve(null);
+    return this.hostMs > 0 ? new Promise((ok) => setTimeout(() => ok(null), this.hostMs)) : Promise.resolve(null);
   }
 }
 
@@ -103,10 +104,10 @@ interface Rig {
   popups: { at: number; label: string }[];
 }
 
-function rig(opts: { voice?: boolean; cfg?: JsonObject } = {}): Rig {
+function rig(opts: { voice?: boolean; cfg?: JsonObject; hostMs?: number } = {}): Rig {
   const store = new Store();
   store.cfg = opts.cfg ?? {};
-  const speaker = new Speaker();
+  const speaker = new Speaker(opts.hostMs);
   const clock = globalClock();
   const voice = new DidVoice({ clock, channels: speaker });
   let rush: DidRush | null = null;
@@ -153,6 +154,8 @@ describe('DidRush with the feed and the announcer', () => {
     await vi.advanceTimersByTimeAsync(1500);
     const joined = ['101번', '102번', '103번', '104번', '105번'];
     expect(r.popups.map((p) => p.label)).toEqual([joined.join(T_RUSH_LABEL_SEP)]);
+    // the same object while it stands, so the board sees an unchanged pop-up as unchanged
+    expect(r.rush.shownPopup(r.feed.popup)).toBe(r.rush.shownPopup(r.feed.popup));
     expect(r.feed.queue).toEqual([]);
     expect(r.speaker.said).toEqual([{ at: expect.any(Number), text: T_RUSH_SAY(['101', '102', '103', '104', '105번']), repeat: 1 }]);
     await vi.advanceTimersByTimeAsync(30_000);
@@ -194,6 +197,22 @@ describe('DidRush with the feed and the announcer', () => {
     if (popups) expect(r.popups.map((p) => p.label.split(T_RUSH_LABEL_SEP).length)).toEqual([DID_RUSH_MAX_JOIN]);
     else expect(r.speaker.said.map((s) => s.text)).toEqual([T_RUSH_SAY(['101', '102', '103', '104', '105', '106', '107', '108번'])]);
     expect(r.feed.queue).toEqual([]);
+  });
+
+  // One call alone is expected to play 12.3 s; two at once fit in 30 s only at the expected pace.
+  test.each([
+    ['a host at the expected pace: the next two calls get their full announcement', 0, 2],
+    ['a host playing at half the expected pace: the estimates learn it, the next two are said once', 24_600, 1],
+  ])('%s', async (_name, hostMs, repeat) => {
+    await start({ hostMs });
+    r.store.make(101);
+    await vi.advanceTimersByTimeAsync(40_000);
+    r.store.make(102, 103);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(r.speaker.said.map((s) => [s.text, s.repeat])).toEqual([
+      [say(101), 2],
+      [say(102), repeat],
+    ]);
   });
 
   test('"rush_sec" 0 keeps every call its own, however long the queue', async () => {
