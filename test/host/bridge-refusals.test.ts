@@ -152,6 +152,17 @@ test('refusals are logged, and no log line holds the token', () => {
   expect(logged.join('\n')).not.toContain(t.host.token);
 });
 
+test('a tab of an earlier start asking again and again fills no log: each credential refusal is logged once, the others every time', async () => {
+  const stale = { ...good(), 'x-did-token': 's'.repeat(43) };
+  const missing = { ...good(), 'x-did-token': undefined };
+  const foreign = { ...good(), origin: 'http://evil.example' };
+  for (const headers of [stale, stale, stale, missing, missing]) expect((await send({ path: BRIDGE_PATHS.alive, headers, body: '{}' })).status).toBe(401);
+  const lines = (why: string) => logged.filter((l) => l.startsWith('refused ') && l.includes(`"why":"${why}"`)).length;
+  expect([lines('wrong token'), lines('missing token')]).toEqual([1, 1]);
+  for (const headers of [foreign, foreign]) expect((await send({ path: BRIDGE_PATHS.alive, headers, body: '{}' })).status).toBe(403);
+  expect(lines('origin not allowed')).toBeGreaterThanOrEqual(2);
+});
+
 test('an unknown channel or endpoint is a typed error', async () => {
   const ch = await send({ path: BRIDGE_PATHS.channel, headers: good(), body: JSON.stringify({ channel: 'other/thing', method: 'x' }) });
   expect([ch.status, JSON.parse(ch.body).code]).toEqual([400, 'bad_request']);
