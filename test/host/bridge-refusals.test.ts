@@ -152,6 +152,29 @@ test('refusals are logged, and no log line holds the token', () => {
   expect(logged.join('\n')).not.toContain(t.host.token);
 });
 
+test('a tab of an earlier start asking again and again fills no log: each credential refusal is logged once, the others every time', async () => {
+  const stale = { ...good(), 'x-did-token': 's'.repeat(43) };
+  const missing = { ...good(), 'x-did-token': undefined };
+  const foreign = { ...good(), origin: 'http://evil.example' };
+  for (const headers of [stale, stale, stale, missing, missing]) expect((await send({ path: BRIDGE_PATHS.alive, headers, body: '{}' })).status).toBe(401);
+  const lines = (why: string) => logged.filter((l) => l.startsWith('refused ') && l.includes(`"why":"${why}"`)).length;
+  expect([lines('wrong token'), lines('missing token')]).toEqual([1, 1]);
+  for (const headers of [foreign, foreign]) expect((await send({ path: BRIDGE_PATHS.alive, headers, body: '{}' })).status).toBe(403);
+  expect(lines('origin not allowed')).toBeGreaterThanOrEqual(2);
+});
+
+test('a launch code is traded only from the page\'s own origin; a refused trade leaves the code good', async () => {
+  const code = new URL(t.host.launchUrl()).hash.slice('#code='.length);
+  const body = JSON.stringify({ code });
+  const trade = (origin: string | undefined) => send({ path: BRIDGE_PATHS.session, headers: { ...good(), 'x-did-token': undefined, origin }, body });
+  for (const origin of ['http://evil.example', 'null', undefined]) {
+    const r = await trade(origin);
+    expect([r.status, r.body], String(origin)).toEqual([403, expect.not.stringContaining(t.host.token)]);
+  }
+  const ok = await trade(`http://127.0.0.1:${port}`);
+  expect([ok.status, JSON.parse(ok.body)]).toEqual([200, { value: t.host.token }]);
+});
+
 test('an unknown channel or endpoint is a typed error', async () => {
   const ch = await send({ path: BRIDGE_PATHS.channel, headers: good(), body: JSON.stringify({ channel: 'other/thing', method: 'x' }) });
   expect([ch.status, JSON.parse(ch.body).code]).toEqual([400, 'bad_request']);

@@ -154,11 +154,17 @@ describe('the temp folder and the files the host opens', () => {
     }
   });
 
-  test('the temp folder is this user\'s alone, mode 0700', async () => {
+  test('the temp folder is this user\'s alone, mode 0700, and one of ours left readable by others is narrowed', async () => {
     const t = await startTestHost();
+    const open = join(t.dir, 'readable');
+    await mkdir(open);
+    await chmod(open, 0o755);
     try {
       const st = await stat(t.host.settings.tempDir);
       expect([st.mode & 0o777, st.uid]).toEqual([0o700, process.getuid!()]);
+      const again = await startTestHost({ settings: { tempDir: open } });
+      await again.cleanup();
+      expect((await stat(open)).mode & 0o777).toBe(0o700);
     } finally {
       await t.cleanup();
     }

@@ -3,8 +3,8 @@
 import { autostartCheck } from '../sys/autostart.ts';
 
 export interface DoctorBootResult {
-  /** Start at boot will fire in this session; null when only its presence is known. */
-  ok: boolean | null;
+  /** Start at boot will fire in this session. */
+  ok: boolean;
   /** One line for a person: which entry, where, and why not. */
   message: string;
 }

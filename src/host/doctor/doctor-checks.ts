@@ -199,7 +199,7 @@ export async function checkDiscovery(ctx: DoctorContext): Promise<DoctorRow> {
 export async function checkBoot(ctx: DoctorContext): Promise<DoctorRow> {
   const name = 'Start at boot';
   const b = await ctx.boot();
-  if (b.ok === false) return row(name, 'fail', b.message, 'did-display install (or the switch in the device menu); did-display install --check says more');
+  if (!b.ok) return row(name, 'fail', b.message, 'did-display install (or the switch in the device menu); did-display install --check says more');
   return row(name, 'ok', b.message);
 }
 

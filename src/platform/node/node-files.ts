@@ -4,7 +4,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { PlatformError, type FileRoot, type FileWriter, type PlatformFiles } from '../types/index.ts';
 import { filePathSegments } from '../types/file-path.ts';
-import { NotRegularError, openRegular } from './regular-file.ts';
+import { NotRegularError, openRegular, readRegular } from './regular-file.ts';
 
 function ioError(e: unknown): PlatformError {
   if (e instanceof PlatformError) return e;
@@ -78,13 +78,8 @@ export function nodeFiles(roots: { dataDir: string; tempDir: string }): Platform
     async read(root, path) {
       const full = await place(root, path);
       try {
-        const fh = await openRegular(full, constants.O_RDONLY, 0o644, { follow: true });
-        try {
-          const b = await fh.readFile();
-          return new Uint8Array(b.buffer, b.byteOffset, b.length);
-        } finally {
-          await fh.close();
-        }
+        const b = await readRegular(full, { follow: true });
+        return new Uint8Array(b.buffer, b.byteOffset, b.length);
       } catch (e) {
         if ((e as { code?: string }).code === 'ENOENT') return null;
         throw ioError(e);
