@@ -11,6 +11,7 @@ import { base64Encode, BRIDGE_PATHS, BRIDGE_REFUSED_STATUS } from '../../src/pla
 import { hostInstaller } from '../../src/host/installer/host-installer.ts';
 import { openHostPage, startTestHost, type HostPage } from '../support/host.ts';
 import { asAnotherUser, canBeAnotherUser, OTHER_UID } from '../support/other-user.ts';
+import { privateDirEnsure } from '../../src/host/private-dir.ts';
 
 /** A POST from this user, with the page's own Host and Origin. */
 function post(port: number, path: string, body: unknown, token?: string): Promise<{ status: number; body: string }> {
@@ -162,8 +163,7 @@ describe('the temp folder and the files the host opens', () => {
     try {
       const st = await stat(t.host.settings.tempDir);
       expect([st.mode & 0o777, st.uid]).toEqual([0o700, process.getuid!()]);
-      const again = await startTestHost({ settings: { tempDir: open } });
-      await again.cleanup();
+      await privateDirEnsure(open);
       expect((await stat(open)).mode & 0o777).toBe(0o700);
     } finally {
       await t.cleanup();
