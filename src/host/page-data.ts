@@ -1,11 +1,11 @@
 // The page's own file root: a folder of the data directory that holds the page's files and nothing
 // else (never the releases, the installer's state or the browser profile), so nothing that runs in
 // the page can make itself permanent.
-import { constants } from 'node:fs';
-import { lstat, mkdir, open, readlink, rename, symlink } from 'node:fs/promises';
+import { lstat, mkdir, readlink, rename, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { HostLog } from './host-log.ts';
+import { fsyncPath } from './fs-sync.ts';
 import { privateDirEnsure } from './private-dir.ts';
 
 export const PAGE_DATA_DIR = 'page-data';
@@ -14,15 +14,6 @@ export const PAGE_DATA_FILES = ['did_app.json', 'device_id.txt'] as const;
 
 /** What the page is told at start about its files (shown on the screen). */
 export type PageDataNotice = 'config_unusable';
-
-async function syncDir(dir: string): Promise<void> {
-  const h = await open(dir, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NONBLOCK);
-  try {
-    await h.sync();
-  } finally {
-    await h.close();
-  }
-}
 
 async function lstatOrNull(p: string) {
   try {
@@ -63,9 +54,9 @@ export async function pageDataPrepare(dataDir: string, log: HostLog): Promise<{ 
     const o = await lstatOrNull(old);
     if (o?.isFile()) {
       await rename(old, neu);
-      await syncDir(dir);
+      await fsyncPath(dir);
       await symlinkOver(link, old);
-      await syncDir(dataDir);
+      await fsyncPath(dataDir);
       log('page-data-moved', { file: name, to: neu });
     } else if (o === null) {
       // A crash between the move and the link, or a first start: the link is (re)made once there is a file.

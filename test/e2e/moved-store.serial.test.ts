@@ -13,6 +13,7 @@ import { startTestHost, type TestHost } from '../support/host.ts';
 import { PORT_LOCK_TEST_TIMEOUT_MS, takePortLock } from '../support/port-lock.ts';
 import { checkHost, type DoctorContext } from '../../src/host/doctor/doctor-checks.ts';
 import { nodePlatform } from '../../src/platform/node/node-platform.ts';
+import { until } from '../support/until.ts';
 
 let release: () => Promise<void>;
 let root: string;
@@ -48,18 +49,10 @@ afterAll(async () => {
 });
 
 const saved = async () => JSON.parse(await readFile(join(t.host.settings.dataDir, 'did_app.json'), 'utf8')) as Record<string, unknown>;
-async function until(ok: () => Promise<boolean>, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await ok())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 test('the box\'s doctor sees the running display healthy from what its page reports', async () => {
   const ctx = { settings: t.host.settings, platform: nodePlatform({ dataDir: t.host.settings.dataDir, tempDir: t.host.settings.tempDir }) } as DoctorContext;
   // the first heartbeat may come before the first good poll; the change is written at once
-  await until(async () => /last good poll/.test((await checkHost(ctx)).detail));
+  await until('the doctor to see a good poll', async () => /last good poll/.test((await checkHost(ctx)).detail));
   // this display's voice is off, so its page makes no audio context: the doctor says the voice is off
   expect((await checkHost(ctx)).detail).toMatch(/^v\d+\.\d+\.\d+, release bundled page; last good poll \d+ s ago; voice off \(the setup screen turns it on\)$/);
 });
@@ -71,7 +64,7 @@ test('a save on the setup screen learns the store code from one discovery', asyn
   await page.click('.did-menu-row[data-row="setup"]');
   await page.getByRole('radio', { name: '나무' }).click();
   await page.getByRole('button', { name: T_SETUP_SAVE }).click();
-  await until(async () => (await saved()).store_code === 'S091');
+  await until('the moved store saved', async () => (await saved()).store_code === 'S091', 10_000, 100);
   expect(await saved()).toMatchObject({ server: stores[0]!.boardUrl, template: 'wood', store_code: 'S091' });
 });
 

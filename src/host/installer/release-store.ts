@@ -1,10 +1,10 @@
 // Releases of the page under <dataDir>/releases: one directory per version, the active one named
 // by the symlink "current", and the installer's memory (installer-state.json) beside them.
 import { createHash, randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { lstat, mkdir, open, readdir, readlink, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readlink, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readRegular } from '../../platform/node/regular-file.ts';
+import { fsyncPath } from '../fs-sync.ts';
 
 /** What the installer keeps across restarts. */
 export interface InstallerState {
@@ -71,15 +71,6 @@ export async function releaseTreeDigest(dir: string): Promise<string> {
   };
   await walk('');
   return createHash('sha256').update(lines.join('\n')).digest('hex');
-}
-
-async function fsyncPath(path: string): Promise<void> {
-  const h = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
-  try {
-    await h.sync();
-  } finally {
-    await h.close();
-  }
 }
 
 export class ReleaseStore {

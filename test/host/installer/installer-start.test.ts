@@ -7,6 +7,7 @@ import { afterEach, expect, test } from 'vitest';
 import { installerChannel, type InstallerChannel } from '../../../src/host/installer/installer-channel.ts';
 import { T_INSTALL_INTERRUPTED } from '../../../src/display/texts.ts';
 import { APK, genuine, installerRig, PUBLISHER, type InstallerRig } from './installer-rig.ts';
+import { until } from '../../support/until.ts';
 
 let rig: InstallerRig | null = null;
 let again: InstallerChannel | null = null;
@@ -30,14 +31,6 @@ function restart(r: InstallerRig, logged: string[] = [], healthBoundMs = 60_000)
     log: (e, f) => logged.push(`${e} ${JSON.stringify(f ?? {})}`),
   });
   return again;
-}
-
-async function until(what: string, fn: () => Promise<boolean>, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await fn())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 const releases = (r: InstallerRig) => join(r.dataDir, 'releases');

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../support/browser.ts';
+import { until } from '../../support/until.ts';
 
 const BIN = new URL('../../../bin/did-display.js', import.meta.url).pathname;
 let dir: string;
@@ -45,27 +46,20 @@ function supervise(args: string[]) {
   return { state, ended };
 }
 
-async function until(what: string, fn: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await fn())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 /** The host's page in its nth browser launch, through the DevTools endpoint the host logs at each launch. */
 async function hostPage(err: () => string, launch: number): Promise<{ browser: Browser; page: Page }> {
   let endpoint = '';
+  // a browser's first start on a loaded machine can take a while
   await until(`DevTools of launch ${launch}`, () => {
     endpoint = [...err().matchAll(/devtools endpoint=(\S+)/g)][launch - 1]?.[1] ?? '';
     return endpoint !== '';
-  });
+  }, 30_000, 50);
   const browser = await chromium.connectOverCDP(endpoint);
   let page: Page | undefined;
   await until('the host page', async () => {
     page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('#code='));
     return page !== undefined && (await page.title().catch(() => '')) === 'sys';
-  });
+  }, 20_000, 50);
   return { browser, page: page! };
 }
 
@@ -96,7 +90,7 @@ test('restartApp brings the browser back on a fresh page; exitApp ends browser a
     expect(facts.body).toContain('host_name');
 
     void sysCall(first.page, 'restartApp').catch(() => {}); // the browser may end before it answers
-    await until('the browser restarted', () => (sup.state.err.match(/browser-start/g) ?? []).length >= 2);
+    await until('the browser restarted', () => (sup.state.err.match(/browser-start/g) ?? []).length >= 2, 20_000, 50);
     expect(sup.state.err).toContain('app-restart');
     await first.browser.close().catch(() => {});
 
