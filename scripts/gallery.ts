@@ -2,30 +2,22 @@
 // at every screen size to PNG files, so a person can look at them all; writes the contrast table too:
 //   npm run gallery -- DIR [--sizes 1920x1080,1080x1920,1280x1024,1280x720]   (all four by default)
 // It serves the page with Vite on loopback and drives Debian's Chromium (never a downloaded one).
-import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import preact from '@preact/preset-vite';
 import { galleryContrast } from './gallery-contrast.ts';
+import { findOnPath } from '../src/host/browser-launcher.ts';
 
 const TEMPLATES = ['basic', 'wood', 'pickup', 'cafe', 'board', 'tile', 'black'];
 const LAYOUTS = ['split', 'ready', 'single', 'board', 'ad', 'numbers', 'left', 'right', 'top', 'bottom'];
 
 function findChromium(): string {
-  if (process.env.DID_BROWSER) return process.env.DID_BROWSER;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        /* next */
-      }
-    }
-  }
-  throw new Error('chromium not found on PATH (set DID_BROWSER)');
+  const found = process.env.DID_BROWSER || findOnPath(['chromium', 'chromium-browser', 'google-chrome']);
+  if (!found) throw new Error('chromium not found on PATH (set DID_BROWSER)');
+  return found;
 }
 
 const SIZES = ['1920x1080', '1080x1920', '1280x1024', '1280x720'];

@@ -1,24 +1,12 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { findOnPath } from '../../src/host/browser-launcher.ts';
 
 /** Debian's chromium: DID_BROWSER, else the first chromium on PATH. Never a downloaded browser. */
 export function findChromium(): string {
-  const set = process.env.DID_BROWSER;
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = join(dir, name);
-      try {
-        accessSync(p, constants.X_OK);
-        return p;
-      } catch {
-        /* next */
-      }
-    }
-  }
-  throw new Error('chromium not found on PATH (set DID_BROWSER)');
+  const found = process.env.DID_BROWSER || findOnPath(['chromium', 'chromium-browser', 'google-chrome']);
+  if (!found) throw new Error('chromium not found on PATH (set DID_BROWSER)');
+  return found;
 }
 
 export const CHROMIUM_TEST_ARGS = [
