@@ -53,7 +53,8 @@ const MAX_BYTES = 48 * 1024 * 1024;
 // Fitted pictures kept: enough for long ad lists in two panels and the logo; evicted ones are closed.
 const MAX_ENTRIES = 32;
 const MAX_PIXELS = 24 * 1024 * 1024;
-// A failed picture is tried again after this long, not at every rebuild.
+// A failed picture is tried again after this long, not at every rebuild; timed on the monotonic
+// clock, which a wall clock set at boot cannot move.
 const RETRY_MS = 30_000;
 
 interface Entry {
@@ -218,7 +219,7 @@ async function fitted(bmp: ImageBitmap, draw: FitImageDraw): Promise<FitImagePic
 export function fitImageLoad(source: FitImageSource, draw: FitImageDraw): Promise<FitImagePicture> {
   const key = `${sourceKey(source)}|${drawKey(draw)}`;
   const hit = cache.get(key);
-  const now = Date.now();
+  const now = performance.now();
   if (hit && (hit.failedAt === null || now - hit.failedAt < RETRY_MS) && !(hit.picture && hit.picture.bitmap.width === 0)) {
     cache.delete(key); // re-insert: the map's order is the use order
     cache.set(key, hit);
@@ -239,7 +240,7 @@ export function fitImageLoad(source: FitImageSource, draw: FitImageDraw): Promis
       return pic;
     },
     (e: unknown) => {
-      entry.failedAt = Date.now();
+      entry.failedAt = performance.now();
       evict(entry);
       throw e;
     },
