@@ -26,7 +26,7 @@ const nodeNow = () => performance.timeOrigin + performance.now();
 
 // Where a start's time goes, on the bench's clock from the spawn: read back from the page's own
 // timeline (navigation, first paint, resource timing of its bridge calls) once the numbers show.
-const PHASES = ['navigation', 'first paint', 'discovery sent', 'window over', 'state answered', 'cells in a frame'] as const;
+const PHASES = ['navigation', 'script loaded', 'session', 'configuration read', 'first paint', 'socket open', 'discovery sent', 'window over', 'state answered', 'cells in a frame'] as const;
 type Phases = Partial<Record<(typeof PHASES)[number], number>>;
 async function phasesOf(page: Page, startedAt: number, cellsAt: number): Promise<Phases> {
   const off = await clockOffset(page);
@@ -36,12 +36,21 @@ async function phasesOf(page: Page, startedAt: number, cellsAt: number): Promise
     res: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
   }));
   const at = (ms: number) => tl.origin - off - startedAt + ms;
+  const script = tl.res.find((r) => r.path.endsWith('.js'));
+  const session = tl.res.find((r) => r.path === '/bridge/session');
+  const open = tl.res.find((r) => r.path === '/bridge/udp/open');
+  // The host's facts and did_app.json (with its leftovers' removal), asked for side by side.
+  const cfgEnds = tl.res.filter((r) => (r.path === '/bridge/files' || r.path === '/bridge/info') && r.start < (open?.start ?? Infinity)).map((r) => r.end);
   const send = tl.res.find((r) => r.path === '/bridge/udp/send');
   const close = tl.res.find((r) => r.path === '/bridge/udp/close');
   const state = close ? tl.res.find((r) => r.path === '/bridge/http' && r.start >= close.start) : undefined;
   return {
     navigation: at(0),
+    'script loaded': script ? at(script.end) : NaN,
+    session: session ? at(session.end) : NaN,
+    'configuration read': cfgEnds.length ? at(Math.max(...cfgEnds)) : NaN,
     'first paint': at(tl.paint),
+    'socket open': open ? at(open.end) : NaN,
     'discovery sent': send ? at(send.end) : NaN,
     'window over': close ? at(close.start) : NaN,
     'state answered': state ? at(state.end) : NaN,

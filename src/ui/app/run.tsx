@@ -1,5 +1,6 @@
 import { PosApi } from '../../display/api/pos-api.ts';
 import { T_APP_NAME, T_BOARD_APP_TITLE } from '../../display/texts.ts';
+import { didStartAutoConnect } from '../connect/did-auto-connect.ts';
 import { didFirstStateOf } from '../connect/did-first-state.ts';
 import type { DidScreenRef } from '../menu/did-screen-ref.ts';
 import { LazySetupScreen } from '../setup/lazy-setup-screen.tsx';
@@ -55,6 +56,8 @@ export function didRunStep(services: DidRunServices = { startUpdater: () => {}, 
     // A run overtaken before its services started starts none; whoever waited on it is let go.
     endPrevious();
     pendingStart = null;
+    // A search a previous run started is for that run's splash only.
+    shell.autoConnect = null;
     shell.gWatcher?.stop();
     shell.gWatcher = null;
     // A link start of an earlier run that is still waiting on the host ends at its next step.
@@ -70,6 +73,9 @@ export function didRunStep(services: DidRunServices = { startUpdater: () => {}, 
       servicesUp = Promise.resolve();
       endPrevious = () => {};
       kNav.clear();
+      // The search goes out before the splash is drawn (the splash takes it): its datagram is on
+      // its way while the page renders its first screen, and the window ends that much sooner.
+      shell.autoConnect = didStartAutoConnect(shell);
       shell.root.show(
         T_APP_NAME,
         <NavHost>
