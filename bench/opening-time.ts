@@ -51,7 +51,8 @@ async function phasesOf(page: Page, startedAt: number, cellsAt: number): Promise
     'configuration read': cfgEnds.length ? at(Math.max(...cfgEnds)) : NaN,
     'first paint': at(tl.paint),
     'socket open': open ? at(open.end) : NaN,
-    'discovery sent': send ? at(send.end) : NaN,
+    // The datagram goes out with the socket's opening, or (an older build) by a send after it.
+    'discovery sent': send ? at(send.end) : open ? at(open.end) : NaN,
     'window over': close ? at(close.start) : NaN,
     'state answered': state ? at(state.end) : NaN,
     'cells in a frame': cellsAt - off - startedAt,

@@ -94,6 +94,24 @@ export const roundTripCases = {
       sock.close();
     }
   },
+  async udpOpenWithSend(p: Platform, env: PeerEnv) {
+    // The first datagram goes with the opening; its reply, come before any listener, waits for one.
+    const sock = await p.udp.open({ address: '127.0.0.1', port: 0, reuseAddr: true, broadcast: true, ttl: 1, send: { data: enc.encode('first'), port: env.udpPort, address: env.udpAddress } });
+    try {
+      await new Promise<void>((ok) => p.clock.setTimeout(ok, 300));
+      const texts: string[] = [];
+      const two = new Promise<void>((ok) =>
+        sock.onMessage((d) => {
+          if (texts.push(dec.decode(d.data)) === 2) ok();
+        }),
+      );
+      await sock.send(enc.encode('then'), env.udpPort, env.udpAddress);
+      await Promise.race([two, new Promise<void>((ok) => p.clock.setTimeout(ok, 3000))]);
+      return texts;
+    } finally {
+      sock.close();
+    }
+  },
   async files(p: Platform) {
     const f = p.files;
     await f.mkdirp('temp', 'pkg/sub');

@@ -86,6 +86,19 @@ export interface UdpOpenOptions {
   reuseAddr: boolean;
   broadcast: boolean;
   ttl: number;
+  /**
+   * A datagram sent as soon as the socket is bound, in the same step as the opening (through the
+   * kiosk bridge, one round trip instead of two). The open fails, the socket closed, when it
+   * cannot be sent.
+   */
+  send?: UdpOutgoing;
+}
+
+/** A datagram to send, and where to. */
+export interface UdpOutgoing {
+  data: Uint8Array;
+  port: number;
+  address: string;
 }
 
 export interface UdpSocket {

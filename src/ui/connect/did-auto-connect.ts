@@ -24,12 +24,14 @@ export function didStartAutoConnect(shell: DidShell, tries = 3): DidAutoConnectR
   let searching!: () => void;
   const sent = new Promise<void>((r) => (searching = r));
   const base = shell.platform;
-  // The same sockets; only the first send is also reported.
+  // The same sockets; only the first send (with an opening or after it) is also reported.
   const p: Platform = {
     ...base,
     udp: {
       async open(o): Promise<UdpSocket> {
-        const s = await base.udp.open(o);
+        const opening = base.udp.open(o);
+        if (o.send) void opening.then(searching, searching);
+        const s = await opening;
         return {
           send: (data, port, address) => s.send(data, port, address).finally(searching),
           onMessage: (l) => s.onMessage(l),
