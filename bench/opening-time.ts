@@ -26,7 +26,7 @@ const nodeNow = () => performance.timeOrigin + performance.now();
 
 // Where a start's time goes, on the bench's clock from the spawn: read back from the page's own
 // timeline (navigation, first paint, resource timing of its bridge calls) once the numbers show.
-const PHASES = ['navigation', 'script loaded', 'session', 'configuration read', 'first paint', 'socket open', 'discovery sent', 'window over', 'state answered', 'cells in a frame'] as const;
+const PHASES = ['navigation', 'script loaded', 'session', 'configuration read', 'first paint', 'search asked', 'socket open', 'discovery sent', 'window over', 'state answered', 'cells in a frame'] as const;
 type Phases = Partial<Record<(typeof PHASES)[number], number>>;
 async function phasesOf(page: Page, startedAt: number, cellsAt: number): Promise<Phases> {
   const off = await clockOffset(page);
@@ -50,6 +50,7 @@ async function phasesOf(page: Page, startedAt: number, cellsAt: number): Promise
     session: session ? at(session.end) : NaN,
     'configuration read': cfgEnds.length ? at(Math.max(...cfgEnds)) : NaN,
     'first paint': at(tl.paint),
+    'search asked': open ? at(open.start) : NaN,
     'socket open': open ? at(open.end) : NaN,
     // The datagram goes out with the socket's opening, or (an older build) by a send after it.
     'discovery sent': send ? at(send.end) : open ? at(open.end) : NaN,
