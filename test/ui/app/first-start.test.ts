@@ -22,11 +22,18 @@ const RECORDER = () => {
     mo.disconnect();
     seen.push('splash in the document');
     requestAnimationFrame(() => seen.push('splash frame'));
+    // The board found may be drawn out of sight while the search listens, never in a frame.
+    const frame = () => {
+      if (!document.querySelector('.did-splash')) return;
+      if (document.querySelector('[data-board]')) seen.push('a board in a frame of the splash');
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   });
   mo.observe(document, { childList: true, subtree: true });
 };
 
-test('no did_app.json: the datagram is asked for before the splash is drawn, with its socket\'s opening; the store found becomes the board and is saved', async () => {
+test('no did_app.json: the datagram is asked for before the splash is drawn, with its socket\'s opening; no frame shows a board under the splash; the store found becomes the board and is saved', async () => {
   await withPortLock(8901, async () => {
     const sim = await startAgentSim({ host: '127.0.0.74', ports: { board: 0, update: 0, discovery: 8901 } });
     sim.callNumber(321);
@@ -45,6 +52,7 @@ test('no did_app.json: the datagram is asked for before the splash is drawn, wit
       expect(at('/bridge/udp/open')).toBeLessThan(at('splash in the document'));
       expect(at('splash in the document')).toBeLessThan(at('splash frame'));
       expect(seen.filter((s) => s.startsWith('/bridge/udp/'))).toEqual(['/bridge/udp/open', '/bridge/udp/recv', '/bridge/udp/close']);
+      expect(seen).not.toContain('a board in a frame of the splash');
       const saved = JSON.parse(new TextDecoder().decode((await t.host.platform.files.read('data', 'did_app.json'))!)) as { server: string };
       expect(saved.server).toBe(sim.boardUrl);
     } finally {
