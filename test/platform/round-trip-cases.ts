@@ -96,7 +96,11 @@ export const roundTripCases = {
   },
   async udpOpenWithSend(p: Platform, env: PeerEnv) {
     // The first datagram goes with the opening; its reply, come before any listener, waits for one.
+    const asked = p.clock.now();
     const sock = await p.udp.open({ address: '127.0.0.1', port: 0, reuseAddr: true, broadcast: true, ttl: 1, send: { data: enc.encode('first'), port: env.udpPort, address: env.udpAddress } });
+    const opened = p.clock.now();
+    // Where the platform dates the datagram's departure, it is within the opening's call.
+    const dated = sock.sentAt === undefined ? 'not dated' : sock.sentAt >= asked && sock.sentAt <= opened ? 'within the opening' : `outside it: ${asked} ${sock.sentAt} ${opened}`;
     try {
       await new Promise<void>((ok) => p.clock.setTimeout(ok, 300));
       const texts: string[] = [];
@@ -107,7 +111,7 @@ export const roundTripCases = {
       );
       await sock.send(enc.encode('then'), env.udpPort, env.udpAddress);
       await Promise.race([two, new Promise<void>((ok) => p.clock.setTimeout(ok, 3000))]);
-      return texts;
+      return { texts, dated };
     } finally {
       sock.close();
     }

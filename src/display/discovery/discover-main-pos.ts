@@ -47,7 +47,10 @@ export async function discoverMainPosReplies(platform: Platform, opts: DidDiscov
       const entry = didFoundAgentOf(d.data, d.address);
       if (entry) byUrl.set(entry.url, entry);
     });
-    await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, windowMs));
+    // The window runs from the request's departure: where the platform knows it went out before
+    // the opening was read, that much of it has passed already.
+    const passed = sock.sentAt === undefined ? 0 : Math.min(windowMs, Math.max(0, platform.clock.now() - sock.sentAt));
+    await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, windowMs - passed));
   } finally {
     listening = false;
     try {

@@ -102,6 +102,12 @@ export interface UdpOutgoing {
 }
 
 export interface UdpSocket {
+  /**
+   * On the platform's clock, a time by which the opening's datagram (options.send) had surely
+   * gone out, where the platform knows one earlier than the opening's resolution (through the
+   * kiosk bridge, a busy page reads the answer late); undefined otherwise.
+   */
+  readonly sentAt?: number;
   send(data: Uint8Array, port: number, address: string): Promise<void>;
   /** Registers the receiver; datagrams that arrive before it are queued for it. */
   onMessage(listener: (d: UdpDatagram) => void): void;
