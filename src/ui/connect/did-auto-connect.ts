@@ -33,6 +33,7 @@ export function didStartAutoConnect(shell: DidShell, tries = 3): DidAutoConnectR
         if (o.send) void opening.then(searching, searching);
         const s = await opening;
         return {
+          ...(s.sentAt !== undefined ? { sentAt: s.sentAt } : {}),
           send: (data, port, address) => s.send(data, port, address).finally(searching),
           onMessage: (l) => s.onMessage(l),
           close: () => s.close(),

@@ -53,6 +53,12 @@ test('no did_app.json: the datagram is asked for before the splash is drawn, wit
       expect(at('splash in the document')).toBeLessThan(at('splash frame'));
       expect(seen.filter((s) => s.startsWith('/bridge/udp/'))).toEqual(['/bridge/udp/open', '/bridge/udp/recv', '/bridge/udp/close']);
       expect(seen).not.toContain('a board in a frame of the splash');
+      // Its window counts from the answer to the opening, which came once the datagram was out:
+      // never shorter than 2 s from there, however late the page read it.
+      const [open, close] = await page.evaluate(() =>
+        ['/bridge/udp/open', '/bridge/udp/close'].map((p) => performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === p) as PerformanceResourceTiming),
+      );
+      expect(close!.startTime - open!.responseStart).toBeGreaterThanOrEqual(1999);
       const saved = JSON.parse(new TextDecoder().decode((await t.host.platform.files.read('data', 'did_app.json'))!)) as { server: string };
       expect(saved.server).toBe(sim.boardUrl);
     } finally {
