@@ -105,6 +105,7 @@ await withPortLock(8901, async () => {
     const starts: Start[] = [];
     const anchor: number[] = [];
     const base: number[] = [];
+    const basePhases: Phases[] = [];
     const mine: number[] = [];
     for (let i = 0; i < WARM + REPS; i++) {
       // With a base checkout, both start in every repetition, in turn first.
@@ -120,6 +121,7 @@ await withPortLock(8901, async () => {
       anchor.push(DISCOVERY_WINDOW_MS + req);
       if (b) {
         base.push(b.ms);
+        basePhases.push(b.phases);
         mine.push(s.ms);
       }
     }
@@ -128,13 +130,14 @@ await withPortLock(8901, async () => {
     const sp = `${rate}×`;
     rows.push({ speed: sp, figure: 'process start to live numbers in their font', value: median(open), unit: 'ms' });
     rows.push({ speed: sp, figure: 'of which: host listening / DevTools attached', value: `${median(starts.map((s) => s.listen)).toFixed(0)} / ${median(starts.map((s) => s.attached)).toFixed(0)}`, unit: 'ms' });
-    const ph = PHASES.map((k) => `${k} ${median(starts.map((s) => s.phases[k] ?? NaN).filter(Number.isFinite)).toFixed(0)}`).join(', ');
-    rows.push({ speed: sp, figure: `of which (ms from the spawn): ${ph}`, value: '', unit: '' });
+    const phasesText = (of: Phases[]) => PHASES.map((k) => `${k} ${median(of.map((p) => p[k] ?? NaN).filter(Number.isFinite)).toFixed(0)}`).join(', ');
+    rows.push({ speed: sp, figure: `of which (ms from the spawn): ${phasesText(starts.map((s) => s.phases))}`, value: '', unit: '' });
     rows.push({ speed: sp, figure: 'discovery window + one state request', value: median(anchor), unit: 'ms' });
     rows.push({ speed: sp, figure: `display − anchor ${fmtEstimate(diff, 0, ' ms')}`, value: diff.value, unit: 'ms', mark: '≤ 1000 ms', ok: decideAtMost(diff, 1000) });
     if (baseDir !== null) {
       const gain = diffEstimate(base, mine);
       rows.push({ speed: sp, figure: `base ${BASE} − this checkout, ${mine.length} pairs ${fmtEstimate(gain, 0, ' ms')} (base ${median(base).toFixed(0)} ms)`, value: gain.value, unit: 'ms' });
+      rows.push({ speed: sp, figure: `the base's (ms from the spawn): ${phasesText(basePhases)}`, value: '', unit: '' });
       extra[`${rate}x-base`] = { base, mine, gain };
     }
     extra[`${rate}x`] = { starts, anchor, diff };
