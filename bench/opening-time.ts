@@ -26,7 +26,7 @@ const nodeNow = () => performance.timeOrigin + performance.now();
 
 // Where a start's time goes, on the bench's clock from the spawn: read back from the page's own
 // timeline (navigation, first paint, resource timing of its bridge calls) once the numbers show.
-const PHASES = ['navigation', 'first paint', 'discovery sent', 'window over', 'state answered', 'cells in a frame'] as const;
+const PHASES = ['navigation', 'script loaded', 'session', 'configuration read', 'first paint', 'search asked', 'socket open', 'discovery sent', 'window over', 'state answered', 'cells in a frame'] as const;
 type Phases = Partial<Record<(typeof PHASES)[number], number>>;
 async function phasesOf(page: Page, startedAt: number, cellsAt: number): Promise<Phases> {
   const off = await clockOffset(page);
@@ -36,13 +36,24 @@ async function phasesOf(page: Page, startedAt: number, cellsAt: number): Promise
     res: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
   }));
   const at = (ms: number) => tl.origin - off - startedAt + ms;
+  const script = tl.res.find((r) => r.path.endsWith('.js'));
+  const session = tl.res.find((r) => r.path === '/bridge/session');
+  const open = tl.res.find((r) => r.path === '/bridge/udp/open');
+  // The host's facts and did_app.json (with its leftovers' removal), asked for side by side.
+  const cfgEnds = tl.res.filter((r) => (r.path === '/bridge/files' || r.path === '/bridge/info') && r.start < (open?.start ?? Infinity)).map((r) => r.end);
   const send = tl.res.find((r) => r.path === '/bridge/udp/send');
   const close = tl.res.find((r) => r.path === '/bridge/udp/close');
   const state = close ? tl.res.find((r) => r.path === '/bridge/http' && r.start >= close.start) : undefined;
   return {
     navigation: at(0),
+    'script loaded': script ? at(script.end) : NaN,
+    session: session ? at(session.end) : NaN,
+    'configuration read': cfgEnds.length ? at(Math.max(...cfgEnds)) : NaN,
     'first paint': at(tl.paint),
-    'discovery sent': send ? at(send.end) : NaN,
+    'search asked': open ? at(open.start) : NaN,
+    'socket open': open ? at(open.end) : NaN,
+    // The datagram goes out with the socket's opening, or (an older build) by a send after it.
+    'discovery sent': send ? at(send.end) : open ? at(open.end) : NaN,
     'window over': close ? at(close.start) : NaN,
     'state answered': state ? at(state.end) : NaN,
     'cells in a frame': cellsAt - off - startedAt,
@@ -94,6 +105,7 @@ await withPortLock(8901, async () => {
     const starts: Start[] = [];
     const anchor: number[] = [];
     const base: number[] = [];
+    const basePhases: Phases[] = [];
     const mine: number[] = [];
     for (let i = 0; i < WARM + REPS; i++) {
       // With a base checkout, both start in every repetition, in turn first.
@@ -109,6 +121,7 @@ await withPortLock(8901, async () => {
       anchor.push(DISCOVERY_WINDOW_MS + req);
       if (b) {
         base.push(b.ms);
+        basePhases.push(b.phases);
         mine.push(s.ms);
       }
     }
@@ -117,13 +130,14 @@ await withPortLock(8901, async () => {
     const sp = `${rate}×`;
     rows.push({ speed: sp, figure: 'process start to live numbers in their font', value: median(open), unit: 'ms' });
     rows.push({ speed: sp, figure: 'of which: host listening / DevTools attached', value: `${median(starts.map((s) => s.listen)).toFixed(0)} / ${median(starts.map((s) => s.attached)).toFixed(0)}`, unit: 'ms' });
-    const ph = PHASES.map((k) => `${k} ${median(starts.map((s) => s.phases[k] ?? NaN).filter(Number.isFinite)).toFixed(0)}`).join(', ');
-    rows.push({ speed: sp, figure: `of which (ms from the spawn): ${ph}`, value: '', unit: '' });
+    const phasesText = (of: Phases[]) => PHASES.map((k) => `${k} ${median(of.map((p) => p[k] ?? NaN).filter(Number.isFinite)).toFixed(0)}`).join(', ');
+    rows.push({ speed: sp, figure: `of which (ms from the spawn): ${phasesText(starts.map((s) => s.phases))}`, value: '', unit: '' });
     rows.push({ speed: sp, figure: 'discovery window + one state request', value: median(anchor), unit: 'ms' });
     rows.push({ speed: sp, figure: `display − anchor ${fmtEstimate(diff, 0, ' ms')}`, value: diff.value, unit: 'ms', mark: '≤ 1000 ms', ok: decideAtMost(diff, 1000) });
     if (baseDir !== null) {
       const gain = diffEstimate(base, mine);
       rows.push({ speed: sp, figure: `base ${BASE} − this checkout, ${mine.length} pairs ${fmtEstimate(gain, 0, ' ms')} (base ${median(base).toFixed(0)} ms)`, value: gain.value, unit: 'ms' });
+      rows.push({ speed: sp, figure: `the base's (ms from the spawn): ${phasesText(basePhases)}`, value: '', unit: '' });
       extra[`${rate}x-base`] = { base, mine, gain };
     }
     extra[`${rate}x`] = { starts, anchor, diff };

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PlatformError, type UdpSocket } from '../platform/types/index.ts';
+import { PlatformError, type UdpOutgoing, type UdpSocket } from '../platform/types/index.ts';
 import { base64Encode } from '../platform/types/bridge-wire.ts';
 import type { BridgeDatagramLine, BridgeEndpoints, BridgeUdpRecvRequest, BridgeUnchecked } from '../platform/types/bridge-ops.ts';
 import { nodeUdpOpen } from '../platform/node/node-udp.ts';
@@ -11,6 +11,17 @@ const MAX_SOCKETS = 16;
 
 type Request<K extends keyof BridgeEndpoints> = BridgeUnchecked<BridgeEndpoints[K]['request']>;
 type Reply<K extends keyof BridgeEndpoints> = BridgeEndpoints[K]['reply'];
+
+/** A datagram the page asks to send, checked: an IP address, a port, at most one datagram's bytes. */
+function outgoingOf(m: unknown): UdpOutgoing {
+  if (m === null || typeof m !== 'object' || Array.isArray(m)) throw new PlatformError('bad_request', 'send must be an object');
+  const d = m as BridgeUnchecked<UdpOutgoing>;
+  const address = fieldText(d, 'address', 64);
+  if (!isIP(address)) throw new PlatformError('bad_request', 'address must be an IP address');
+  const data = fieldBytes(d, 'data');
+  if (data.length > 65507) throw new PlatformError('too_large', 'datagram too large');
+  return { data, port: fieldInt(d, 'port', 1, 65535), address };
+}
 
 /** The page's datagram sockets, by id; each lives until closed, its reader leaves, or the host stops. */
 export class BridgeUdp {
@@ -25,6 +36,7 @@ export class BridgeUdp {
   async open(m: Request<'udpOpen'>): Promise<Reply<'udpOpen'>> {
     const address = fieldText(m, 'address', 64);
     if (!isIP(address)) throw new PlatformError('bad_request', 'address must be an IP address');
+    const first = m.send === undefined ? undefined : outgoingOf(m.send);
     if (this._socks.size >= MAX_SOCKETS) throw new PlatformError('too_large', 'too many sockets');
     const sock = await nodeUdpOpen({
       address,
@@ -32,6 +44,7 @@ export class BridgeUdp {
       reuseAddr: fieldBool(m, 'reuseAddr'),
       broadcast: fieldBool(m, 'broadcast'),
       ttl: fieldInt(m, 'ttl', 1, 255),
+      ...(first ? { send: first } : {}),
     });
     const id = randomBytes(12).toString('hex');
     this._socks.set(id, { sock, reading: false });
@@ -40,11 +53,8 @@ export class BridgeUdp {
 
   async send(m: Request<'udpSend'>): Promise<Reply<'udpSend'>> {
     const s = this._get(m);
-    const address = fieldText(m, 'address', 64);
-    if (!isIP(address)) throw new PlatformError('bad_request', 'address must be an IP address');
-    const data = fieldBytes(m, 'data');
-    if (data.length > 65507) throw new PlatformError('too_large', 'datagram too large');
-    await s.sock.send(data, fieldInt(m, 'port', 1, 65535), address);
+    const d = outgoingOf(m);
+    await s.sock.send(d.data, d.port, d.address);
     return null;
   }
 

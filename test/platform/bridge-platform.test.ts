@@ -31,6 +31,8 @@ describe('bridge platform round trip, from the page the host launched', () => {
   test.each(Object.keys(roundTripCases) as RoundTripCase[])('%s', async (name) => {
     const got = await run(name);
     if (name === 'udp') expect(got).toEqual({ text: 'pong:ping', address: '127.0.0.1', port: peer.env.udpPort });
+    // the host answers once the datagram is out: the page dates it from that answer
+    else if (name === 'udpOpenWithSend') expect(got).toEqual({ ...roundTripExpected.udpOpenWithSend, dated: 'within the opening' });
     else expect(got).toEqual(roundTripExpected[name as keyof typeof roundTripExpected]);
   });
 

@@ -33,7 +33,7 @@ const browserExpected: Partial<Record<RoundTripCase, unknown>> = {
 };
 
 describe('browser platform round trip, in a plain page against a CORS peer', () => {
-  test.each((Object.keys(roundTripCases) as RoundTripCase[]).filter((n) => n !== 'udp' && n !== 'channels'))('%s', async (name) => {
+  test.each((Object.keys(roundTripCases) as RoundTripCase[]).filter((n) => !n.startsWith('udp') && n !== 'channels'))('%s', async (name) => {
     const got = await page.evaluate(([n, env]) => (window as unknown as { harness: Harness }).harness.run(n, env), [name, peer.env] as const);
     expect(got).toEqual(browserExpected[name] ?? roundTripExpected[name as keyof typeof roundTripExpected]);
   });

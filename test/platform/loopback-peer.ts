@@ -152,6 +152,7 @@ export const testSpeech = {
 
 /** What every platform's round trip must answer, case by case. */
 export const roundTripExpected = {
+  udpOpenWithSend: { texts: ['pong:first', 'pong:then'], dated: 'not dated' },
   httpGet: { status: 200, header: 'yes/1', body: 'hello 한글' },
   httpPost: { whole: { status: 200, type: 'application/json', body: '{"a":1}' }, streamed: 'one,two,three' },
   httpStream: { reads: true, text: 'part0;part1;part2;end' },

@@ -94,6 +94,28 @@ export const roundTripCases = {
       sock.close();
     }
   },
+  async udpOpenWithSend(p: Platform, env: PeerEnv) {
+    // The first datagram goes with the opening; its reply, come before any listener, waits for one.
+    const asked = p.clock.now();
+    const sock = await p.udp.open({ address: '127.0.0.1', port: 0, reuseAddr: true, broadcast: true, ttl: 1, send: { data: enc.encode('first'), port: env.udpPort, address: env.udpAddress } });
+    const opened = p.clock.now();
+    // Where the platform dates the datagram's departure, it is within the opening's call.
+    const dated = sock.sentAt === undefined ? 'not dated' : sock.sentAt >= asked && sock.sentAt <= opened ? 'within the opening' : `outside it: ${asked} ${sock.sentAt} ${opened}`;
+    try {
+      await new Promise<void>((ok) => p.clock.setTimeout(ok, 300));
+      const texts: string[] = [];
+      const two = new Promise<void>((ok) =>
+        sock.onMessage((d) => {
+          if (texts.push(dec.decode(d.data)) === 2) ok();
+        }),
+      );
+      await sock.send(enc.encode('then'), env.udpPort, env.udpAddress);
+      await Promise.race([two, new Promise<void>((ok) => p.clock.setTimeout(ok, 3000))]);
+      return { texts, dated };
+    } finally {
+      sock.close();
+    }
+  },
   async files(p: Platform) {
     const f = p.files;
     await f.mkdirp('temp', 'pkg/sub');

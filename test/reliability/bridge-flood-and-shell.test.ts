@@ -236,6 +236,14 @@ const malformed: [string, string, string | Buffer][] = [
   ['a root that is a number', BRIDGE_PATHS.files, JSON.stringify({ op: 'read', root: 1, path: 'x' })],
   ['a datagram socket on a host name', BRIDGE_PATHS.udpOpen, JSON.stringify({ address: 'evil.example', port: 0 })],
   ['a datagram port out of range', BRIDGE_PATHS.udpOpen, JSON.stringify({ address: '127.0.0.1', port: 70_000 })],
+  ...(
+    [
+      ['that is a list', [1]],
+      ['to a host name', { data: { $bytes: 'cGluZw==' }, port: 9, address: 'evil.example' }],
+      ['to port 0', { data: { $bytes: 'cGluZw==' }, port: 0, address: '127.0.0.1' }],
+      ['larger than a datagram', { data: { $bytes: base64Encode(new Uint8Array(65_508)) }, port: 9, address: '127.0.0.1' }],
+    ] as const
+  ).map(([what, first]): [string, string, string] => [`a socket's first datagram ${what}`, BRIDGE_PATHS.udpOpen, JSON.stringify({ address: '127.0.0.1', port: 0, reuseAddr: false, broadcast: false, ttl: 1, send: first })]),
   ['sending on an unknown socket', BRIDGE_PATHS.udpSend, JSON.stringify({ id: 'nope', data: { $bytes: '' }, port: 9, address: '127.0.0.1' })],
   ['reading an unknown socket', BRIDGE_PATHS.udpRecv, JSON.stringify({ id: '../../etc' })],
   ['a channel name of a megabyte', BRIDGE_PATHS.channel, JSON.stringify({ channel: 'x'.repeat(MiB), method: 'deviceInfo' })],

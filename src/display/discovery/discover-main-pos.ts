@@ -33,7 +33,10 @@ export async function discoverMainPosReplies(platform: Platform, opts: DidDiscov
   const byUrl = new Map<string, DidFoundAgent>();
   let sock: UdpSocket;
   try {
-    sock = await platform.udp.open({ address: '0.0.0.0', port: 0, reuseAddr: true, broadcast: true, ttl: 1 });
+    // The one request goes out as the socket opens (one step through the kiosk bridge); replies
+    // that come before the listener below is set wait for it. No socket or no send: nothing found.
+    const send = { data: new TextEncoder().encode(DID_DISCOVERY_REQUEST), port, address: broadcast };
+    sock = await platform.udp.open({ address: '0.0.0.0', port: 0, reuseAddr: true, broadcast: true, ttl: 1, send });
   } catch {
     return [];
   }
@@ -44,10 +47,10 @@ export async function discoverMainPosReplies(platform: Platform, opts: DidDiscov
       const entry = didFoundAgentOf(d.data, d.address);
       if (entry) byUrl.set(entry.url, entry);
     });
-    await sock.send(new TextEncoder().encode(DID_DISCOVERY_REQUEST), port, broadcast);
-    await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, windowMs));
-  } catch {
-    // no broadcast went out: nothing can have answered it
+    // The window runs from the request's departure: where the platform knows it went out before
+    // the opening was read, that much of it has passed already.
+    const passed = sock.sentAt === undefined ? 0 : Math.min(windowMs, Math.max(0, platform.clock.now() - sock.sentAt));
+    await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, windowMs - passed));
   } finally {
     listening = false;
     try {

@@ -2,6 +2,9 @@ import { PlatformError } from '../types/index.ts';
 import { BRIDGE_PATHS, BRIDGE_REFUSED_CODE, BRIDGE_REFUSED_STATUS, BRIDGE_TOKEN_HEADER, wireDecode, wireEncode } from '../types/bridge-wire.ts';
 import type { BridgeEndpoints, BridgeErrorReply, BridgeOpEndpoints, BridgeOpFields, BridgeOpReply, BridgeUnchecked } from '../types/bridge-ops.ts';
 
+// How long after a call's start its fetch may begin (the message is encoded in between).
+const ANSWER_RECORD_SLACK_MS = 20;
+
 /** How the page reaches its host: the same origin, the launch token in its header on every call. */
 export class BridgeTransport {
   private _leaving = new AbortController();
@@ -69,6 +72,23 @@ export class BridgeTransport {
       // Only the caller's own abort is "aborted"; the page leaving is a lost connection to it.
       if ((e as { name?: string })?.name === 'AbortError' && !leaving.aborted) throw new PlatformError('aborted', 'aborted');
       throw new PlatformError('network', `host unreachable: ${String(e)}`);
+    }
+  }
+
+  /**
+   * When the answer to the call on path made at `asked` (performance.now()) began to arrive, by
+   * the browser's own record of the request, which a busy page reads later than that; undefined
+   * when the browser holds no such record (its buffer full) or the record cannot be this call's.
+   */
+  answeredAt(path: string, asked: number): number | undefined {
+    try {
+      const url = new URL(this._base + path, globalThis.location.href).href;
+      // The call's record starts at once after `asked`; a later one is another call's.
+      const e = globalThis.performance.getEntriesByName(url, 'resource').find((x) => x.startTime >= asked && x.startTime - asked < ANSWER_RECORD_SLACK_MS) as PerformanceResourceTiming | undefined;
+      const at = e ? e.responseStart || e.responseEnd : 0;
+      return at >= asked && at <= globalThis.performance.now() ? at : undefined;
+    } catch {
+      return undefined;
     }
   }
 

@@ -8,7 +8,10 @@ import type { BridgeTransport } from './bridge-transport.ts';
 export function bridgeUdp(t: BridgeTransport): PlatformUdp {
   return {
     async open(options): Promise<UdpSocket> {
+      const asked = globalThis.performance.now();
       const { id } = await t.request('udpOpen', { ...options });
+      // The host answers once the datagram is out: the answer's first byte dates it.
+      const sentAt = options.send ? t.answeredAt(BRIDGE_PATHS.udpOpen, asked) : undefined;
       const inbox = udpInbox();
       let closed = false;
       const ac = new AbortController();
@@ -33,6 +36,7 @@ export function bridgeUdp(t: BridgeTransport): PlatformUdp {
         }
       })().catch(() => {});
       return {
+        ...(sentAt !== undefined ? { sentAt } : {}),
         async send(data, port, address) {
           if (closed) throw new PlatformError('network', 'socket closed');
           await t.request('udpSend', { id, data, port, address });

@@ -31,16 +31,25 @@ export async function nodeUdpOpen(o: UdpOpenOptions): Promise<UdpSocket & { loca
     sock.close();
     throw new PlatformError('network', e instanceof Error ? e.message : String(e));
   }
+  const send = (data: Uint8Array, port: number, address: string) =>
+    new Promise<void>((ok, fail) => {
+      if (closed) {
+        fail(new PlatformError('network', 'socket closed'));
+        return;
+      }
+      sock.send(data, port, address, (e) => (e ? fail(new PlatformError('network', e.message)) : ok()));
+    });
+  if (o.send) {
+    try {
+      await send(o.send.data, o.send.port, o.send.address);
+    } catch (e) {
+      sock.close();
+      throw e;
+    }
+  }
   return {
     localPort: () => sock.address().port,
-    send: (data, port, address) =>
-      new Promise<void>((ok, fail) => {
-        if (closed) {
-          fail(new PlatformError('network', 'socket closed'));
-          return;
-        }
-        sock.send(data, port, address, (e) => (e ? fail(new PlatformError('network', e.message)) : ok()));
-      }),
+    send,
     onMessage: (l) => inbox.listen(l),
     close() {
       if (closed) return;

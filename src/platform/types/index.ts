@@ -86,9 +86,28 @@ export interface UdpOpenOptions {
   reuseAddr: boolean;
   broadcast: boolean;
   ttl: number;
+  /**
+   * A datagram sent as soon as the socket is bound, in the same step as the opening (through the
+   * kiosk bridge, one round trip instead of two). The open fails, the socket closed, when it
+   * cannot be sent.
+   */
+  send?: UdpOutgoing;
+}
+
+/** A datagram to send, and where to. */
+export interface UdpOutgoing {
+  data: Uint8Array;
+  port: number;
+  address: string;
 }
 
 export interface UdpSocket {
+  /**
+   * On the platform's clock, a time by which the opening's datagram (options.send) had surely
+   * gone out, where the platform knows one earlier than the opening's resolution (through the
+   * kiosk bridge, a busy page reads the answer late); undefined otherwise.
+   */
+  readonly sentAt?: number;
   send(data: Uint8Array, port: number, address: string): Promise<void>;
   /** Registers the receiver; datagrams that arrive before it are queued for it. */
   onMessage(listener: (d: UdpDatagram) => void): void;

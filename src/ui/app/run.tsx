@@ -1,5 +1,6 @@
 import { PosApi } from '../../display/api/pos-api.ts';
 import { T_APP_NAME, T_BOARD_APP_TITLE } from '../../display/texts.ts';
+import { didStartAutoConnect } from '../connect/did-auto-connect.ts';
 import { didFirstStateOf } from '../connect/did-first-state.ts';
 import type { DidScreenRef } from '../menu/did-screen-ref.ts';
 import { LazySetupScreen } from '../setup/lazy-setup-screen.tsx';
@@ -7,6 +8,7 @@ import { _AutoConnectSplash } from '../splash/auto-connect-splash.tsx';
 import type { DidRunStep, DidShell } from '../shell/did-shell.ts';
 import { afterNextPaint, whenIdle } from '../shell/first-screen.ts';
 import { NavHost, kNav } from '../shell/k-nav.tsx';
+import { didWarmBoardSoon } from '../board/board-warm-up.tsx';
 import { DidBoardApp } from './did-board-app.tsx';
 
 /** What `_run` restarts besides the screen; the composition root names it. */
@@ -25,6 +27,9 @@ export function showDidAppMenuLazy(shell: DidShell, ctx: DidScreenRef): Promise<
 }
 
 const SPLASH_SHOWN_CAP_MS = 3000;
+// Of the discovery's 2 s window: a warm-up (about 100 ms on a slow box) started later could
+// overlap the first board.
+const WARM_UP_WITHIN_MS = 1000;
 
 /**
  * The run step: the splash while no server is set, else the board app for gCfg.server; then the
@@ -55,6 +60,8 @@ export function didRunStep(services: DidRunServices = { startUpdater: () => {}, 
     // A run overtaken before its services started starts none; whoever waited on it is let go.
     endPrevious();
     pendingStart = null;
+    // A search a previous run started is for that run's splash only.
+    shell.autoConnect = null;
     shell.gWatcher?.stop();
     shell.gWatcher = null;
     // A link start of an earlier run that is still waiting on the host ends at its next step.
@@ -70,12 +77,19 @@ export function didRunStep(services: DidRunServices = { startUpdater: () => {}, 
       servicesUp = Promise.resolve();
       endPrevious = () => {};
       kNav.clear();
+      // The search goes out before the splash is drawn (the splash takes it): its datagram is on
+      // its way while the page renders its first screen, and the window ends that much sooner.
+      const search = (shell.autoConnect = didStartAutoConnect(shell));
       shell.root.show(
         T_APP_NAME,
         <NavHost>
           <_AutoConnectSplash />
         </NavHost>,
       );
+      // The page is idle while the search listens: the board it may find is drawn once out of
+      // sight there, early in the window only, so that its first real frame is not a cold one.
+      const splash = shell.root.current;
+      void search.sent.then(() => afterNextPaint(() => didWarmBoardSoon(shell, () => shell.root.current === splash, WARM_UP_WITHIN_MS)));
       boardServer = '';
       // The splash reports its first screen once its search is on its way; this is the bound.
       afterNextPaint(() => shell.platform.clock.setTimeout(() => shell.firstScreen.shown(), SPLASH_SHOWN_CAP_MS));

@@ -1,6 +1,6 @@
 import type { Platform, UdpSocket } from '../../platform/types/index.ts';
 import { didAutoConnectEffects, didAutoConnectWith } from '../../display/connect/did-auto-connect.ts';
-import type { DidShell } from '../shell/did-shell.ts';
+import type { DidAutoConnectRun, DidShell } from '../shell/did-shell.ts';
 import { didHandOverState } from './did-first-state.ts';
 
 export interface DidAutoConnectOptions {
@@ -14,20 +14,26 @@ export interface DidAutoConnectOptions {
  * stored in gCfg, saved, and `_run` puts up the board. True then; false with nothing changed.
  */
 export function didAutoConnect(shell: DidShell, { tries = 3, onSearching }: DidAutoConnectOptions = {}): Promise<boolean> {
-  let told = false;
-  const searching = () => {
-    if (told) return;
-    told = true;
-    onSearching?.();
-  };
+  const run = didStartAutoConnect(shell, tries);
+  if (onSearching) void run.sent.then(onSearching);
+  return run.outcome;
+}
+
+/** The same auto-connect, started now: its outcome, and when its first datagram is out. */
+export function didStartAutoConnect(shell: DidShell, tries = 3): DidAutoConnectRun {
+  let searching!: () => void;
+  const sent = new Promise<void>((r) => (searching = r));
   const base = shell.platform;
-  // The same sockets; only the first send is also reported.
+  // The same sockets; only the first send (with an opening or after it) is also reported.
   const p: Platform = {
     ...base,
     udp: {
       async open(o): Promise<UdpSocket> {
-        const s = await base.udp.open(o);
+        const opening = base.udp.open(o);
+        if (o.send) void opening.then(searching, searching);
+        const s = await opening;
         return {
+          ...(s.sentAt !== undefined ? { sentAt: s.sentAt } : {}),
           send: (data, port, address) => s.send(data, port, address).finally(searching),
           onMessage: (l) => s.onMessage(l),
           close: () => s.close(),
@@ -36,7 +42,7 @@ export function didAutoConnect(shell: DidShell, { tries = 3, onSearching }: DidA
     },
   };
   const fx = didAutoConnectEffects(p, () => shell.gCfg, () => shell._run(), shell.discovery);
-  return didAutoConnectWith(
+  const outcome = didAutoConnectWith(
     {
       ...fx,
       // The answer that proves the store reachable is also the first state of its board.
@@ -48,4 +54,5 @@ export function didAutoConnect(shell: DidShell, { tries = 3, onSearching }: DidA
     },
     tries,
   ).finally(searching);
+  return { outcome, sent };
 }

@@ -19,6 +19,14 @@ import { DidFirstScreen } from './first-screen.ts';
 import { DidScreenWake } from './screen-wake.ts';
 import { DidTestCallPopup } from './test-call-popup.ts';
 
+/** An auto-connect under way (ui/connect starts them). */
+export interface DidAutoConnectRun {
+  /** True once connected (the address stored, `_run` called); false with nothing changed. */
+  readonly outcome: Promise<boolean>;
+  /** Settles once the first discovery's datagram is out, or the search ended without one. */
+  readonly sent: Promise<void>;
+}
+
 /** The run step `_run` calls: the app names it (screens only reach it through the shell). */
 export interface DidRunStep {
   /** Shows the screen for shell.gCfg and restarts the services; resolves once they are up. */
@@ -53,6 +61,11 @@ export class DidShell {
   liveFeed: DidFeed | null = null;
   /** The "ok" state a check just fetched from server (monotonic `at`), for the next run's new board. */
   handedState: { readonly server: string; readonly doc: JsonObject; readonly at: number } | null = null;
+  /**
+   * The auto-connect the run step started before it put the splash up, so that its datagram is on
+   * its way while the splash is drawn; the splash takes it (once), else starts its own.
+   */
+  autoConnect: DidAutoConnectRun | null = null;
   /** The re-finding of the store of the board on screen, one per run. */
   refind: DidRefind | null = null;
   /**

@@ -6,7 +6,7 @@ import { DID_FONT_WEIGHTS, didFontLoad } from '../fonts/pretendard.ts';
 import { NavHost } from '../shell/k-nav.tsx';
 import { LazySetupScreen } from '../setup/lazy-setup-screen.tsx';
 import { useMounted } from '../shell/use-mounted.ts';
-import { didAutoConnect } from '../connect/did-auto-connect.ts';
+import { didStartAutoConnect } from '../connect/did-auto-connect.ts';
 import { DID_ACCENT, DID_SETUP_FONT } from '../setup/did-setup-style.ts';
 
 // Only a failed connect needs the setup screen: its code loads then (or ahead, once the search runs).
@@ -14,35 +14,41 @@ import { DID_ACCENT, DID_SETUP_FONT } from '../setup/did-setup-style.ts';
 const SPIN_CSS = '@keyframes did-splash-spin{to{transform:rotate(360deg)}}';
 
 /**
- * The first-run splash: once drawn, it tries to connect by itself; when that does not work out,
- * the first-run setup screen replaces the whole app.
+ * The first-run splash: it shows the search for the store's agent under way (started by the run
+ * step that put it up, or by itself); when connecting does not work out, the first-run setup
+ * screen replaces the whole app.
  */
 export function _AutoConnectSplash() {
   const shell = useShell();
   const mounted = useMounted();
   useLayoutEffect(() => {
-    // Right after the first frame, so the splash is on screen while discovery waits.
-    return afterNextPaint(() => {
-      // Once the search is on its way, inside the 2 s it listens anyway, comes what can wait:
-      // what waited for the first screen (the sound player's audio context is a long task in a
-      // fresh browser), the board's faces (its numbers stay invisible until their face is there;
-      // a face is unpacked on this thread) and the setup screen a failure needs.
-      const searching = () => {
-        shell.firstScreen.shown();
-        for (const w of DID_FONT_WEIGHTS) void didFontLoad(w);
-        void LazySetupScreen.preload().catch(() => {});
-      };
-      void didAutoConnect(shell, { onSearching: searching }).then((ok) => {
-        if (!ok && mounted.current) {
-          shell.root.show(
-            T_APP_NAME,
-            <NavHost>
-              <LazySetupScreen firstRun={true} />
-            </NavHost>,
-          );
-        }
-      });
+    // The run step started the search before it put the splash up, so its datagram is on its way
+    // while the splash is drawn; a splash shown without it starts its own at once.
+    const search = shell.autoConnect ?? didStartAutoConnect(shell);
+    shell.autoConnect = null;
+    // Once the splash is on screen and the search on its way, inside the 2 s it listens anyway,
+    // comes what can wait: what waited for the first screen (the sound player's audio context is
+    // a long task in a fresh browser), the board's faces (its numbers stay invisible until their
+    // face is there; a face is unpacked on this thread) and the setup screen a failure needs.
+    let painted!: () => void;
+    const drawn = new Promise<void>((r) => (painted = r));
+    const cancel = afterNextPaint(() => painted());
+    void Promise.all([drawn, search.sent]).then(() => {
+      shell.firstScreen.shown();
+      for (const w of DID_FONT_WEIGHTS) void didFontLoad(w);
+      void LazySetupScreen.preload().catch(() => {});
     });
+    void search.outcome.then((ok) => {
+      if (!ok && mounted.current) {
+        shell.root.show(
+          T_APP_NAME,
+          <NavHost>
+            <LazySetupScreen firstRun={true} />
+          </NavHost>,
+        );
+      }
+    });
+    return cancel;
   }, [mounted, shell]);
 
   return (

@@ -148,3 +148,34 @@ test('two discoveries in flight each send their own broadcast and get every answ
     await r.close();
   }
 });
+
+// The platform dates the request's departure (the kiosk bridge, from its answer's arrival): the
+// window is counted from there, whole, whatever the page's delay in reading the opening.
+test.each([
+  ['not dated', undefined, 2000],
+  ['dated 300 ms before the opening was read', -300, 1700],
+  ['dated after now (another clock)', 50, 2000],
+  ['dated longer ago than the window', -2500, 0],
+] as const)('the window of a request %s waits %i ms more', async (_name, sentAgo, wait) => {
+  const r = await startResponders([{ from: '127.0.0.121', body: { service: svc, store_code: 'W' } }]);
+  const now = 10_000;
+  const waits: number[] = [];
+  const dated: Platform = {
+    ...platform,
+    // The wait itself runs at once: what is checked is how long it was asked to be.
+    clock: { ...platform.clock, now: () => now, setTimeout: (fn, ms) => (waits.push(ms), platform.clock.setTimeout(fn, 200)) },
+    udp: {
+      async open(o) {
+        const s = await platform.udp.open(o);
+        return { ...(sentAgo === undefined ? {} : { sentAt: now + sentAgo }), send: (...a) => s.send(...a), onMessage: (l) => s.onMessage(l), close: () => s.close() };
+      },
+    },
+  };
+  try {
+    const found = await discoverMainPos(dated, { broadcast: LOOP, port: r.port });
+    expect(waits).toEqual([wait]);
+    expect(found.map((e) => e.ip)).toEqual(['127.0.0.121']);
+  } finally {
+    await r.close();
+  }
+});

@@ -94,8 +94,16 @@ export function harnessPlatform(overlay: string): HarnessPlatform {
       },
     },
     udp: {
-      async open(o: UdpOpenOptions): Promise<UdpSocket> {
+      async open({ send: first, ...o }: UdpOpenOptions): Promise<UdpSocket> {
         const id = await w.__didUdpOpen(o);
+        if (first) {
+          try {
+            await w.__didUdpSend(id, b64(first.data), first.port, first.address);
+          } catch (e) {
+            void w.__didUdpClose(id);
+            throw new PlatformError('network', String(e));
+          }
+        }
         return {
           send: (data, port, address) => w.__didUdpSend(id, b64(data), port, address),
           onMessage(l) {
