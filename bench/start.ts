@@ -5,11 +5,13 @@
 // with what loads in the second after it apart.
 // With --cache, a warm start instead: the browser keeps the files (and the code compiled from
 // them) between loads, as a kiosk's profile does across restarts; the anchor's files are kept too.
-// Run: npx tsx bench/start.ts [--reps 15] [--warm 3] [--cache]
+// With --base DIR, another checkout's page (built here from its sources) is loaded in turn with this
+// one in every repetition, through a host of its own in the same browser: a change's gain in one run.
+// Run: npx tsx bench/start.ts [--reps 15] [--warm 3] [--cache] [--rates 1,4,6] [--base /other/checkout]
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { benchPrint, decideAtMost, diffEstimate, flagNum, fmtEstimate, machineFacts, median, type BenchRow } from './lib/bench-report.ts';
+import { benchPrint, decideAtMost, diffEstimate, flagNum, flagStr, fmtEstimate, machineFacts, median, type BenchRow } from './lib/bench-report.ts';
 import { join } from 'node:path';
 import { buildBenchPages, serveDir } from './lib/bench-pages.ts';
 import { cdpOf, setThrottle } from './lib/cdp-kit.ts';
@@ -19,6 +21,8 @@ import { shownInitScript } from './lib/shown-probe.ts';
 const REPS = flagNum('reps', 15);
 const WARM = flagNum('warm', 3);
 const CACHE = process.argv.includes('--cache');
+const RATES = flagStr('rates', '1,4,6').split(',').map(Number);
+const BASE = flagStr('base', '');
 
 // The first frame whose numbers are drawn in their loaded font; and the JS and CSS the page had
 // asked for (resource timing: requests started) before the first frame that held the board at all,
@@ -37,6 +41,7 @@ function gzSize(files: readonly string[], ext: string): number {
 }
 
 const shipped = await buildShippedPage();
+const baseDir = BASE ? await buildShippedPage(BASE) : null;
 const anchorDir = await buildBenchPages(['start-anchor.html']);
 const statics = await serveDir(anchorDir, undefined, CACHE ? 'max-age=31536000, immutable' : 'no-store');
 const store = await benchStore('127.0.0.77');
@@ -47,11 +52,17 @@ const { browser, page: pDisp } = await attach(host);
 await pDisp.setViewportSize({ width: 1920, height: 1080 });
 await pDisp.waitForSelector('[data-board] .did-cell', { timeout: 30_000 });
 const pAnch = await openTab(browser, `${statics.url}/start-anchor.html`, { width: 1920, height: 1080 });
+// The base's page on a host of its own, opened as another site so it never shares this one's renderer.
+const baseHost = baseDir !== null ? await benchHost({ server: store.boardUrl, pageDir: baseDir }) : null;
+const pBase = baseHost ? await openTab(browser, baseHost.launchUrl().replace('//127.0.0.1:', '//localhost:'), { width: 1920, height: 1080 }) : null;
+if (pBase) await pBase.waitForSelector('[data-board] .did-cell', { timeout: 30_000 });
 await pDisp.addInitScript(STAMP('[data-board] .did-cell'));
 await pAnch.addInitScript(STAMP('[data-anchor]'));
+await pBase?.addInitScript(STAMP('[data-board] .did-cell'));
 const sDisp = await cdpOf(pDisp);
 const sAnch = await cdpOf(pAnch);
-for (const s of [sDisp, sAnch]) await s.send('Network.setCacheDisabled', { cacheDisabled: !CACHE });
+const sBase = pBase ? await cdpOf(pBase) : null;
+for (const s of [sDisp, sAnch, sBase]) await s?.send('Network.setCacheDisabled', { cacheDisabled: !CACHE });
 
 // From a blank page, so the figure holds no unload of the page before.
 // In front, as the kiosk's one page is: a tab behind another is hardly drawn.
@@ -78,21 +89,31 @@ const rows: BenchRow[] = [];
 const extra: Record<string, unknown> = {};
 const seenD: Assets[] = [];
 const seenA: Assets[] = [];
-for (const rate of [1, 4, 6]) {
+for (const rate of RATES) {
   await setThrottle(sDisp, rate);
   await setThrottle(sAnch, rate);
+  if (sBase) await setThrottle(sBase, rate);
   const d: number[] = [];
   const a: number[] = [];
   const dom: number[] = [];
+  const b: number[] = [];
+  const bDom: number[] = [];
   for (let i = 0; i < WARM + REPS; i++) {
+    // With a base, it loads before this page in every other repetition and after it in the rest.
+    const z = pBase && i % 2 === 1 ? await load(pBase) : null;
     const x = await load(pDisp);
     seenD.push(await assetsOf(pDisp));
     const y = await load(pAnch);
     seenA.push(await assetsOf(pAnch));
+    const zz = z ?? (pBase ? await load(pBase) : null);
     if (i >= WARM) {
       d.push(x.shown);
       a.push(y.shown);
       dom.push(x.dom);
+      if (zz) {
+        b.push(zz.shown);
+        bDom.push(zz.dom);
+      }
     }
   }
   const diff = diffEstimate(d, a);
@@ -107,7 +128,15 @@ for (const rate of [1, 4, 6]) {
     unit: 'ms',
     ...(mark !== null ? { mark: `≤ ${mark} ms`, ok: decideAtMost(diff, mark) } : {}),
   });
+  if (pBase) {
+    const gain = diffEstimate(b, d);
+    const gainDom = diffEstimate(bDom, dom);
+    rows.push({ speed: `${rate}×`, figure: `base − this checkout, numbers in their font, ${d.length} pairs ${fmtEstimate(gain, 0, ' ms')} (base ${median(b).toFixed(0)} ms)`, value: gain.value, unit: 'ms' });
+    rows.push({ speed: `${rate}×`, figure: `base − this checkout, first frame with the board ${fmtEstimate(gainDom, 0, ' ms')} (base ${median(bDom).toFixed(0)} ms)`, value: gainDom.value, unit: 'ms' });
+    extra[`${rate}x-base`] = { base: b, baseDom: bDom, gain, gainDom };
+  }
   extra[`${rate}x`] = { display: d, displayDom: dom, anchor: a, diff };
+  console.error(`start: ${rate}× done`);
 }
 // Every load's list, as a set: a file that loads before the first board in some loads only is a race.
 const kinds = (xs: Assets[], k: keyof Assets) => new Set(xs.map((x) => JSON.stringify([...x[k]].sort())));
@@ -130,6 +159,7 @@ rows.push({ speed: '-', figure: 'display JS − anchor JS, before the first boar
 benchPrint({ bench: 'start', machine: machineFacts(browser.version()), rows, extra });
 await browser.close().catch(() => {});
 await host.stop();
+await baseHost?.stop();
 await store.stop();
 await statics.close();
 process.exit(0);
