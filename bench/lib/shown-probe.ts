@@ -1,6 +1,7 @@
 // What a person sees: the first frame whose text is drawn in its own font. Board fonts are
-// `font-display: block` and only requested at the first layout that uses them, so a frame can hold
-// the cells while its glyphs are still invisible boxes. Checked at every frame (requestAnimationFrame,
+// `font-display: block`, so a frame can hold the cells while their glyphs are still invisible
+// boxes (a face not yet in; the check's own reading of computed style runs the frame's style
+// recalculation early, inside the callback). Checked at every frame (requestAnimationFrame,
 // so the stamp is the frame that paints the state found): the elements exist with text, and
 // `document.fonts.check` says the computed font of each sampled text is loaded for that text (a
 // face still unloaded or loading answers false; a system font answers true at once).

@@ -8,7 +8,6 @@ import { _AutoConnectSplash } from '../splash/auto-connect-splash.tsx';
 import type { DidRunStep, DidShell } from '../shell/did-shell.ts';
 import { afterNextPaint, whenIdle } from '../shell/first-screen.ts';
 import { NavHost, kNav } from '../shell/k-nav.tsx';
-import { didWarmBoardSoon } from '../board/board-warm-up.tsx';
 import { DidBoardApp } from './did-board-app.tsx';
 
 /** What `_run` restarts besides the screen; the composition root names it. */
@@ -89,7 +88,11 @@ export function didRunStep(services: DidRunServices = { startUpdater: () => {}, 
       // The page is idle while the search listens: the board it may find is drawn once out of
       // sight there, early in the window only, so that its first real frame is not a cold one.
       const splash = shell.root.current;
-      void search.sent.then(() => afterNextPaint(() => didWarmBoardSoon(shell, () => shell.root.current === splash, WARM_UP_WITHIN_MS)));
+      // Its code is only for a first start, so it loads then (the first board of a set-up kiosk
+      // needs none of it).
+      void search.sent
+        .then(() => import('../board/board-warm-up.tsx'))
+        .then((m) => afterNextPaint(() => m.didWarmBoardSoon(shell, () => shell.root.current === splash, WARM_UP_WITHIN_MS)), () => {});
       boardServer = '';
       // The splash reports its first screen once its search is on its way; this is the bound.
       afterNextPaint(() => shell.platform.clock.setTimeout(() => shell.firstScreen.shown(), SPLASH_SHOWN_CAP_MS));
