@@ -50,6 +50,9 @@ const VARIANTS: Record<string, Variant> = {
   'node-lite-arena2': { node: ['--lite-mode'], env: { MALLOC_ARENA_MAX: '2' } },
   'lite-js-size': { node: ['--lite-mode'], chromium: ['--js-flags=--optimize-for-size'] },
   'js-size': { chromium: ['--js-flags=--optimize-for-size'] },
+  'js-plain': { chromium: ['--js-flags=--no-optimize-for-size'] },
+  'js-size-grow20': { chromium: ['--js-flags=--optimize-for-size --heap-growing-percent=20'] },
+  'js-size-grow50': { chromium: ['--js-flags=--optimize-for-size --heap-growing-percent=50'] },
   'low-end': { chromium: ['--enable-low-end-device-mode'] },
 };
 const names = flagStr('variants', 'shipped').split(',');
@@ -63,7 +66,12 @@ function browserFor(flags: string[] | undefined): string {
   let p = wrappers.get(key);
   if (!p) {
     p = join(dir, `chromium-${wrappers.size}.sh`);
-    writeFileSync(p, `#!/bin/bash\nexec '${benchChromiumPath()}' ${flags.map((f) => `'${f}'`).join(' ')} "$@"\n`);
+    // Chromium keeps one --js-flags: a variant that gives its own drops the host's.
+    const ownJs = flags.some((f) => f.startsWith('--js-flags='));
+    writeFileSync(
+      p,
+      `#!/bin/bash\nargs=()\nfor a in "$@"; do\n  case "$a" in --js-flags=*) ${ownJs ? 'continue' : ':'} ;; esac\n  args+=("$a")\ndone\nexec '${benchChromiumPath()}' ${flags.map((f) => `'${f}'`).join(' ')} "\${args[@]}"\n`,
+    );
     chmodSync(p, 0o755);
     wrappers.set(key, p);
   }
