@@ -9,7 +9,10 @@
 // --base DIR starts another checkout's build (its `npm run build` done) beside this one, on the
 // same store, with a bare browser of its own flags: both take every call and are read at the same
 // moments, so a change is measured before and after in one run.
-// Run: npx tsx bench/kiosk-memory.ts [--calls 1000] [--idle-min 10] [--settle-sec 20] [--base DIR]
+// --gap-ms N calls every N ms with nothing watching in the pages (a watcher's mutation records and
+// DevTools round trips are garbage of the bench's own in the renderer it reads); each reading then
+// checks that the last call is on every board.
+// Run: npx tsx bench/kiosk-memory.ts [--calls 1000] [--idle-min 10] [--settle-sec 20] [--base DIR] [--gap-ms N]
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +29,7 @@ const CALLS = flagNum('calls', 1000);
 const IDLE_MIN = flagNum('idle-min', 10);
 const SETTLE_MS = flagNum('settle-sec', 20) * 1000;
 const BASE = flagStr('base', '');
+const GAP_MS = flagNum('gap-ms', 0);
 const KEEP = 20;
 const MB = 2 ** 20;
 
@@ -43,7 +47,7 @@ const host = spawnHost({ server: store.boardUrl, voice: false, pageDir });
 const disp = await attachProcess(host);
 const bare = await startBare(`${statics.url}/`);
 await disp.page.waitForSelector('[data-board] .did-cell', { timeout: 60_000 });
-await disp.page.evaluate(POPUP_WATCH);
+if (!GAP_MS) await disp.page.evaluate(POPUP_WATCH);
 await bare.page.waitForLoadState('load');
 const hostPid = host.child.pid!;
 const barePid = bare.child.pid!;
@@ -55,13 +59,19 @@ const before = BASE
       const d = await attachProcess(h);
       const b = await startBare(`${statics.url}/`, undefined, chromiumArgs);
       await d.page.waitForSelector('[data-board] .did-cell', { timeout: 60_000 });
-      await d.page.evaluate(POPUP_WATCH);
+      if (!GAP_MS) await d.page.evaluate(POPUP_WATCH);
       await b.page.waitForLoadState('load');
       return { host: h, disp: d, bare: b };
     })()
   : null;
 
 async function call(pages: Page[], no: number) {
+  if (GAP_MS) {
+    store.callNumber(no);
+    await sleep(GAP_MS);
+    dropOld();
+    return;
+  }
   type W = { __want: { label: string; done: () => void } | null; __got: Promise<void> };
   for (const page of pages)
     await page.evaluate((label) => {
@@ -70,6 +80,9 @@ async function call(pages: Page[], no: number) {
     }, `${no}번`);
   store.callNumber(no);
   await Promise.all(pages.map((page) => page.evaluate(() => (window as unknown as W).__got)));
+  dropOld();
+}
+function dropOld() {
   const ready = store.orders().filter((o) => o.status === 'ready').sort((a, b) => a.calledTick - b.calledTick);
   for (const o of ready.slice(0, Math.max(0, ready.length - KEEP))) store.removeOrder(o.id);
 }
@@ -77,7 +90,14 @@ async function call(pages: Page[], no: number) {
 type Sample = { at: string; calls: number; display: Reading; bare: Reading };
 const samples: Sample[] = [];
 const beforeSamples: Sample[] = [];
+const unseen: string[] = [];
 const take = async (at: string, calls: number) => {
+  if (GAP_MS && calls > 0) {
+    const no = String(1000 + calls);
+    const pages: [string, Page][] = [['', disp.page], ...(before ? [['before: ', before.disp.page] as [string, Page]] : [])];
+    for (const [who, page] of pages)
+      if (!(await page.evaluate((n) => document.querySelector('[data-board]')?.textContent?.includes(n) ?? false, no))) unseen.push(`${who}${at}`);
+  }
   const [d, b] = [await reading(hostPid), await reading(barePid)];
   samples.push({ at, calls, display: d, bare: b });
   console.error(`kiosk memory ${at}: display ${(d.total / MB).toFixed(1)} MB (${d.processes} processes), bare ${(b.total / MB).toFixed(1)} MB (${b.processes})`);
@@ -135,6 +155,7 @@ function rowsOf(samples: Sample[], who: string) {
     rows.push({ speed: '1×', figure: `${who}${k}: display idle / call ${CALLS} / end, bare the same (private: the same)`, value: `${f(first.display)} / ${f(mid.display)} / ${f(last.display)}, ${f(first.bare)} / ${f(mid.bare)} / ${f(last.bare)} (${o(first.display)} / ${o(mid.display)} / ${o(last.display)}, ${o(first.bare)} / ${o(mid.bare)} / ${o(last.bare)})`, unit: 'MB' });
   }
 }
+if (GAP_MS) rows.push({ speed: '1×', figure: `calls every ${GAP_MS} ms, no watcher: readings whose last call was not on the board`, value: unseen.length ? unseen.join(', ') : 'none', ok: unseen.length === 0 });
 rowsOf(samples, '');
 if (before) rowsOf(beforeSamples, 'before (--base): ');
 const rssOnly = Math.max(...[...samples, ...beforeSamples].map((s) => s.display.rssOnly + s.bare.rssOnly));
