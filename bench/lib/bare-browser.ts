@@ -18,13 +18,13 @@ export interface BareBrowser {
 
 /**
  * Starts it as the host would (same arguments, `executable` in place of Chromium, e.g. a wrapper
- * that adds flags) and reaches its DevTools the way the host's headless mode offers them.
+ * that adds flags; `argsOf` another checkout's `chromiumArgs`) and reaches its DevTools the way the host's headless mode offers them.
  */
-export async function startBare(url: string, executable = benchChromiumPath()): Promise<BareBrowser> {
+export async function startBare(url: string, executable = benchChromiumPath(), argsOf: typeof chromiumArgs = chromiumArgs): Promise<BareBrowser> {
   const profileDir = mkdtempSync(join(tmpdir(), 'did-bench-bare-'));
   // The host holds DevTools on a pipe it relays; the bare anchor has no host, so a loopback port
   // in its place (a bench on the developer's own machine), the other arguments as the host's.
-  const args = chromiumArgs({ mode: 'headless', url, profileDir, asRoot: process.getuid?.() === 0 }).map((a) =>
+  const args = argsOf({ mode: 'headless', url, profileDir, asRoot: process.getuid?.() === 0 }).map((a) =>
     a === '--remote-debugging-pipe' ? '--remote-debugging-port=0' : a,
   );
   args.splice(args.indexOf('--remote-debugging-port=0'), 0, '--remote-debugging-address=127.0.0.1');

@@ -23,7 +23,8 @@ export const BENCH_CHROMIUM_ARGS = [
   '--disable-background-timer-throttling',
   '--disable-backgrounding-occluded-windows',
   '--enable-precise-memory-info',
-  '--js-flags=--expose-gc',
+  // The kiosk's own V8 flag (KIOSK_FLAGS), beside the benches' gc() for the heap readings.
+  '--js-flags=--expose-gc --optimize-for-size',
 ];
 
 export async function benchBrowser(extra: string[] = []): Promise<Browser> {

@@ -20,6 +20,8 @@ export interface HostProcessOptions {
   checkout?: string;
   /** Flags for node itself, before the script (a memory setting under test). */
   nodeFlags?: string[];
+  /** More environment for the host (a malloc setting under test). */
+  env?: Record<string, string>;
 }
 
 export interface HostProcess {
@@ -116,7 +118,7 @@ export function spawnHost(o: HostProcessOptions): HostProcess {
   ];
   const startedAt = performance.timeOrigin + performance.now();
   // A group of its own, so a bench that dies ends it whole.
-  const child = spawn(process.execPath, args, { cwd: o.checkout ?? REPO, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+  const child = spawn(process.execPath, args, { cwd: o.checkout ?? REPO, stdio: ['ignore', 'ignore', 'pipe'], detached: true, env: { ...process.env, ...o.env } });
   const log: string[] = [];
   let onListen: (t: number) => void = () => {};
   const listening = new Promise<number>((r) => (onListen = r));

@@ -42,6 +42,9 @@ export const KIOSK_FLAGS = [
   '--disable-background-timer-throttling',
   '--disable-backgrounding-occluded-windows',
   '--password-store=basic',
+  // A page that runs for months: V8 grows its heap less and collects sooner (the board's renderer
+  // held 6 to 9 MB less after a day of calls, and the same flag changes nothing on a still page).
+  '--js-flags=--optimize-for-size',
 ];
 
 export interface ChromiumArgsInput {

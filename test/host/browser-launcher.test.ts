@@ -30,6 +30,7 @@ const KIOSK = [
   '--disable-background-timer-throttling',
   '--disable-backgrounding-occluded-windows',
   '--password-store=basic',
+  '--js-flags=--optimize-for-size',
 ];
 const URL_ = 'http://127.0.0.1:8910/#code=abc';
 

@@ -100,3 +100,18 @@ test('--version prints the version', async () => {
   const pkg = JSON.parse(await readFile(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
   expect(v.out()).toBe(`did-display ${pkg.version}\n`);
 });
+
+test('the command runs the host without the optimizing compilers; plain node, as a control, has them', async () => {
+  // A probe loaded before the command: at exit it asks V8 to optimize a function and reads what came of it.
+  const probe = `process.on('exit', () => { const f = (x) => x + 1; %PrepareFunctionForOptimization(f); f(1); f(2); %OptimizeFunctionOnNextCall(f); f(3); process.stdout.write('optimized=' + Boolean(%GetOptimizationStatus(f) & 16) + '\\n'); });`;
+  const url = `data:text/javascript,${encodeURIComponent(probe)}`;
+  const optimized = async (args: string[]) => {
+    const child = spawn(process.execPath, ['--allow-natives-syntax', '--import', url, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    await new Promise((ok) => child.once('close', ok));
+    return /optimized=(\w+)/.exec(out)?.[1];
+  };
+  expect(await optimized(['-e', '0'])).toBe('true');
+  expect(await optimized([BIN, '--version'])).toBe('false');
+});
