@@ -25,10 +25,17 @@ export function didFontLoad(weight: number): Promise<boolean> {
   return p;
 }
 
+// A face once loaded stays loaded (the page never removes one): every component that mounts asks,
+// so a call's new cells and pop-up do not each ask the browser again.
+const readyWeights = new Set<number>();
+
 /** True once that weight has loaded (synchronous; no layout). */
 export function didFontReady(weight: number): boolean {
+  if (readyWeights.has(weight)) return true;
   try {
-    return document.fonts.check(didFontShorthand(16, weight), '0가A');
+    const ready = document.fonts.check(didFontShorthand(16, weight), '0가A');
+    if (ready) readyWeights.add(weight);
+    return ready;
   } catch {
     return false;
   }
