@@ -32,12 +32,8 @@ export function didStartAutoConnect(shell: DidShell, tries = 3): DidAutoConnectR
         const opening = base.udp.open(o);
         if (o.send) void opening.then(searching, searching);
         const s = await opening;
-        return {
-          ...(s.sentAt !== undefined ? { sentAt: s.sentAt } : {}),
-          send: (data, port, address) => s.send(data, port, address).finally(searching),
-          onMessage: (l) => s.onMessage(l),
-          close: () => s.close(),
-        };
+        // The socket as it is (its date of the datagram's departure too), with its sends reported.
+        return { ...s, send: (data, port, address) => s.send(data, port, address).finally(searching) };
       },
     },
   };

@@ -6,7 +6,7 @@ import { nodePlatform } from '../../../src/platform/node/node-platform.ts';
 import { discoverMainPos } from '../../../src/display/discovery/discover-main-pos.ts';
 import type { Platform } from '../../../src/platform/types/index.ts';
 import { PORT_LOCK_TEST_TIMEOUT_MS, withPortLock } from '../../support/port-lock.ts';
-import { startResponders, type PlannedReply } from './udp-responders.ts';
+import { datedPlatform, startResponders, type PlannedReply } from './udp-responders.ts';
 
 // Never the real network: every discovery here goes to the loopback broadcast.
 const LOOP = '127.255.255.255';
@@ -159,18 +159,8 @@ test.each([
 ] as const)('the window of a request %s waits %i ms more', async (_name, sentAgo, wait) => {
   const r = await startResponders([{ from: '127.0.0.121', body: { service: svc, store_code: 'W' } }]);
   const now = 10_000;
-  const waits: number[] = [];
-  const dated: Platform = {
-    ...platform,
-    // The wait itself runs at once: what is checked is how long it was asked to be.
-    clock: { ...platform.clock, now: () => now, setTimeout: (fn, ms) => (waits.push(ms), platform.clock.setTimeout(fn, 200)) },
-    udp: {
-      async open(o) {
-        const s = await platform.udp.open(o);
-        return { ...(sentAgo === undefined ? {} : { sentAt: now + sentAgo }), send: (...a) => s.send(...a), onMessage: (l) => s.onMessage(l), close: () => s.close() };
-      },
-    },
-  };
+  // Each wait runs 200 ms later, so the reply comes in: what is checked is how long it was asked to be.
+  const { platform: dated, waits } = datedPlatform(platform, { now, sentAt: sentAgo === undefined ? undefined : now + sentAgo, runMs: 200 });
   try {
     const found = await discoverMainPos(dated, { broadcast: LOOP, port: r.port });
     expect(waits).toEqual([wait]);

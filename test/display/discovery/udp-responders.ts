@@ -2,6 +2,7 @@
 // planned reply goes out from its own socket bound to a 127.0.0.N address, so the replies have
 // distinct senders the way agents on different hosts would.
 import { createSocket, type Socket } from 'node:dgram';
+import type { Platform, UdpOpenOptions } from '../../../src/platform/types/index.ts';
 
 export interface PlannedReply {
   /** The 127.x address the reply is sent from. */
@@ -66,4 +67,25 @@ export async function startResponders(replies: PlannedReply[] = [], port = 0): P
       for (const s of senders.values()) (await s).close();
     },
   };
+}
+
+/**
+ * `base` with its clock standing at `now` and every wait run at once (after `runMs`, so replies
+ * can still come in), each length asked for kept in `waits`; its sockets say their datagram left
+ * at `sentAt`, as the kiosk bridge does (undefined: they do not say).
+ */
+export function datedPlatform(base: Platform, opts: { now: number; sentAt: number | undefined; runMs?: number; onOpen?: (o: UdpOpenOptions) => void }): { platform: Platform; waits: number[] } {
+  const waits: number[] = [];
+  const platform: Platform = {
+    ...base,
+    clock: { ...base.clock, now: () => opts.now, setTimeout: (fn, ms) => (waits.push(ms), base.clock.setTimeout(fn, opts.runMs ?? 0)) },
+    udp: {
+      async open(o) {
+        opts.onOpen?.(o);
+        const s = await base.udp.open(o);
+        return { ...s, ...(opts.sentAt === undefined ? {} : { sentAt: opts.sentAt }) };
+      },
+    },
+  };
+  return { platform, waits };
 }

@@ -1,30 +1,18 @@
 import { expect, test } from 'vitest';
 import { nodePlatform } from '../../../src/platform/node/node-platform.ts';
-import type { Platform } from '../../../src/platform/types/index.ts';
 import { didStartAutoConnect } from '../../../src/ui/connect/did-auto-connect.ts';
 import { DidShell } from '../../../src/ui/shell/did-shell.ts';
-import { startResponders } from '../../display/discovery/udp-responders.ts';
+import { datedPlatform, startResponders } from '../../display/discovery/udp-responders.ts';
 
 const node = nodePlatform({ dataDir: '/nonexistent/data', tempDir: '/nonexistent/tmp' });
 
 test("the search under way is reported once its datagram is out, and its window counts from the platform's date of it", async () => {
   const r = await startResponders();
   const now = 50_000;
-  const waits: number[] = [];
   const events: string[] = [];
-  const platform: Platform = {
-    ...node,
-    // Each wait runs at once; what is checked is how long it was asked to be.
-    clock: { ...node.clock, now: () => now, setTimeout: (fn, ms) => (waits.push(ms), node.clock.setTimeout(fn, 0)) },
-    udp: {
-      async open(o) {
-        events.push(o.send ? 'opened with the datagram' : 'opened');
-        const s = await node.udp.open(o);
-        // as the bridge does: the datagram went out 400 ms before the opening was read
-        return { sentAt: now - 400, send: (...a) => s.send(...a), onMessage: (l) => s.onMessage(l), close: () => s.close() };
-      },
-    },
-  };
+  // Each wait runs at once; what is checked is how long it was asked to be. As the bridge does:
+  // the datagram went out 400 ms before the opening was read.
+  const { platform, waits } = datedPlatform(node, { now, sentAt: now - 400, onOpen: (o) => events.push(o.send ? 'opened with the datagram' : 'opened') });
   try {
     const run = didStartAutoConnect(new DidShell({ platform, discovery: { broadcast: '127.255.255.255', port: r.port } }), 1);
     void run.sent.then(() => events.push('sent'));
